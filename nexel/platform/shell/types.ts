@@ -1,0 +1,528 @@
+/**
+ * The desktop shell: what the main process needs of the platform that hosts
+ * web pages in native windows. Backends: the in-memory fake (`fake.ts`), pages
+ * in Chromium (`chromium/`), and the production shell of Windows and macOS.
+ *
+ * Contract kept by every backend:
+ * - window, view and page ids are never reused within a run;
+ * - "show" and "hide" fire only on a real change of visibility;
+ * - `destroy()` of a window emits "closed" (and its page's "destroyed") before it returns;
+ * - closing a page always completes: `close()` of a page or window never throws, even twice;
+ * - every IPC call reaching the main side carries its sender page and sender frame;
+ *   the frame is `null` when the frame has gone before the call arrived.
+ */
+
+export type Listener = (...args: any[]) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export interface Emitter {
+  on(event: string, listener: Listener): this;
+  once(event: string, listener: Listener): this;
+  off(event: string, listener: Listener): this;
+  removeListener(event: string, listener: Listener): this;
+  removeAllListeners(event?: string): this;
+  emit(event: string, ...args: unknown[]): boolean;
+  listenerCount(event: string): number;
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+  rotation: number;
+  colorDepth: number;
+  depthPerComponent: number;
+  colorSpace: string;
+  internal: boolean;
+}
+
+/** One frame of a page: its main frame or an inner frame. */
+export interface Frame {
+  readonly url: string;
+  readonly name: string;
+  readonly processId: number;
+  readonly routingId: number;
+  readonly parent: Frame | null;
+  readonly top: Frame;
+  /** True once the frame has navigated away or its page has gone. */
+  isDestroyed(): boolean;
+}
+
+/** What accompanies every request or message from a page. */
+export interface IpcEvent {
+  readonly sender: WebContents;
+  readonly senderFrame: Frame | null;
+}
+
+export interface IpcMainEvent extends IpcEvent {
+  /** For synchronous messages: the value answered to the page. */
+  returnValue?: unknown;
+  reply(channel: string, ...args: unknown[]): void;
+}
+
+export type RequestHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
+export type MessageHandler = (event: IpcMainEvent, ...args: unknown[]) => void;
+
+export interface IpcMain {
+  /** Request/response channel. A second handler on one channel throws. */
+  handle(channel: string, handler: RequestHandler): void;
+  removeHandler(channel: string): void;
+  /** One-way messages from pages. */
+  on(channel: string, listener: MessageHandler): this;
+  off(channel: string, listener: MessageHandler): this;
+}
+
+export interface LoadOptions {
+  extraHeaders?: string;
+  userAgent?: string;
+}
+
+export interface WindowOpenDetails {
+  url: string;
+  frameName: string;
+  features: string;
+  disposition: string;
+  referrer?: { url: string };
+}
+
+export type WindowOpenResponse =
+  | { action: 'deny' }
+  | { action: 'allow'; overrideBrowserWindowOptions?: WindowOptions };
+
+export interface InputEvent {
+  type: 'keyDown' | 'keyUp' | 'char';
+  key: string;
+  code: string;
+  control: boolean;
+  shift: boolean;
+  alt: boolean;
+  meta: boolean;
+}
+
+/**
+ * A page. Events: "did-finish-load", "did-fail-load" (event, errorCode,
+ * errorDescription, validatedURL, isMainFrame) with the platform's numeric
+ * error codes (-3 aborted, -102 connection refused ...), "dom-ready",
+ * "did-navigate" (event, url), "did-frame-navigate" (event, url, httpCode,
+ * status, isMainFrame, processId, routingId), "did-frame-finish-load",
+ * "render-process-gone" (event, {reason, exitCode}), "destroyed",
+ * "before-input-event" (event with preventDefault(), InputEvent),
+ * "console-message" (event, level, message, line, sourceId), "page-title-updated".
+ */
+export interface WebContents extends Emitter {
+  readonly id: number;
+  readonly session: Session;
+  readonly mainFrame: Frame;
+  getURL(): string;
+  getTitle(): string;
+  loadURL(url: string, options?: LoadOptions): Promise<void>;
+  loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string }): Promise<void>;
+  reload(): void;
+  /** Sends to the page's main frame on a named page channel. Throws once the page is destroyed. */
+  send(channel: string, ...args: unknown[]): void;
+  executeJavaScript(code: string): Promise<unknown>;
+  isDestroyed(): boolean;
+  isCrashed(): boolean;
+  isLoading(): boolean;
+  getOSProcessId(): number;
+  getProcessId(): number;
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenResponse): void;
+  openDevTools(options?: { mode: 'detach' | 'right' | 'bottom' | 'undocked' }): void;
+  closeDevTools(): void;
+  isDevToolsOpened(): boolean;
+  toggleDevTools(): void;
+  focus(): void;
+  setAudioMuted(muted: boolean): void;
+  setBackgroundThrottling(allowed: boolean): void;
+  /** Closes the page. Always completes; "destroyed" has fired when it returns. */
+  close(): void;
+}
+
+export interface WebPreferences {
+  preload?: string;
+  /** Arguments handed to the bridge script, for instance "--orvix-page-name=lumenor". */
+  additionalArguments?: string[];
+  contextIsolation?: boolean;
+  nodeIntegration?: boolean;
+  sandbox?: boolean;
+  partition?: string;
+  backgroundThrottling?: boolean;
+  webSecurity?: boolean;
+  devTools?: boolean;
+  spellcheck?: boolean;
+  transparent?: boolean;
+}
+
+/** The camelCase window options handed to the native window. */
+export interface WindowOptions {
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+  show?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  closable?: boolean;
+  fullscreenable?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  focusable?: boolean;
+  hasShadow?: boolean;
+  title?: string;
+  icon?: string;
+  backgroundColor?: string;
+  autoHideMenuBar?: boolean;
+  titleBarStyle?: string;
+  parent?: BrowserWindow;
+  modal?: boolean;
+  webPreferences?: WebPreferences;
+  [extra: string]: unknown;
+}
+
+export interface View {
+  readonly id: number;
+  readonly webContents: WebContents;
+  setBounds(bounds: Rectangle): void;
+  getBounds(): Rectangle;
+  setBackgroundColor(color: string): void;
+  setVisible(visible: boolean): void;
+  getVisible(): boolean;
+}
+
+export interface ContentView {
+  addChildView(view: View, index?: number): void;
+  removeChildView(view: View): void;
+  readonly children: readonly View[];
+}
+
+/**
+ * A native window. Events: "show", "hide", "minimize", "maximize",
+ * "unmaximize", "restore", "focus", "blur", "move", "moved", "resize",
+ * "close" (event with preventDefault()), "closed", "ready-to-show".
+ */
+export interface BrowserWindow extends Emitter {
+  readonly id: number;
+  readonly webContents: WebContents;
+  readonly contentView: ContentView;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>, animate?: boolean): void;
+  getContentBounds(): Rectangle;
+  setSize(width: number, height: number): void;
+  setPosition(x: number, y: number): void;
+  setMinimumSize(width: number, height: number): void;
+  center(): void;
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  isVisible(): boolean;
+  focus(): void;
+  blur(): void;
+  isFocused(): boolean;
+  minimize(): void;
+  isMinimized(): boolean;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): boolean;
+  restore(): void;
+  setFullScreen(flag: boolean): void;
+  isFullScreen(): boolean;
+  setAlwaysOnTop(flag: boolean, level?: string): void;
+  isAlwaysOnTop(): boolean;
+  moveTop(): void;
+  setTitle(title: string): void;
+  getTitle(): string;
+  setIcon(iconPath: string): void;
+  setSkipTaskbar(skip: boolean): void;
+  setResizable(resizable: boolean): void;
+  isResizable(): boolean;
+  setIgnoreMouseEvents(ignore: boolean): void;
+  setAppDetails(details: { appId?: string; relaunchCommand?: string; relaunchDisplayName?: string; appIconPath?: string }): void;
+  /** Asks to close: "close" fires and may be prevented; then the window is destroyed. */
+  close(): void;
+  /** Destroys at once: "closed" has fired when it returns. */
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export interface ProxyConfig {
+  proxyRules?: string;
+  proxyBypassRules?: string;
+  mode?: 'direct' | 'fixed_servers' | 'system';
+}
+
+export interface RequestDetails {
+  id: number;
+  url: string;
+  method: string;
+  resourceType: string;
+  webContentsId?: number;
+  requestHeaders: Record<string, string>;
+}
+
+export interface ResponseDetails extends RequestDetails {
+  statusCode: number;
+  responseHeaders: Record<string, string[]>;
+}
+
+export interface UrlFilter {
+  urls: string[];
+}
+
+export type BeforeRequestListener = (details: RequestDetails, callback: (response: { cancel?: boolean; redirectURL?: string }) => void) => void;
+export type BeforeSendHeadersListener = (details: RequestDetails, callback: (response: { cancel?: boolean; requestHeaders?: Record<string, string> }) => void) => void;
+export type HeadersReceivedListener = (details: ResponseDetails, callback: (response: { cancel?: boolean; responseHeaders?: Record<string, string[]> }) => void) => void;
+
+/**
+ * Request filters of one session. As in the platform, one listener per kind and
+ * filter; setting a new one replaces the old. Rules that must compose are
+ * combined by the caller (see `lib/headerRules`).
+ */
+export interface WebRequest {
+  onBeforeRequest(filter: UrlFilter | null, listener: BeforeRequestListener | null): void;
+  onBeforeSendHeaders(filter: UrlFilter | null, listener: BeforeSendHeadersListener | null): void;
+  onHeadersReceived(filter: UrlFilter | null, listener: HeadersReceivedListener | null): void;
+}
+
+export interface Extension {
+  id: string;
+  name: string;
+  url: string;
+}
+
+export interface Session {
+  readonly partition: string;
+  readonly webRequest: WebRequest;
+  setProxy(config: ProxyConfig): Promise<void>;
+  setDisplayMediaRequestHandler(handler: ((request: { frame: Frame | null }, callback: (streams: { video?: Frame | null }) => void) => void) | null): void;
+  setPermissionRequestHandler(handler: ((wc: WebContents, permission: string, callback: (granted: boolean) => void) => void) | null): void;
+  loadExtension(folder: string): Promise<Extension>;
+  clearCache(): Promise<void>;
+  clearStorageData(): Promise<void>;
+}
+
+export interface CommandLine {
+  appendSwitch(name: string, value?: string): void;
+  removeSwitch(name: string): void;
+  hasSwitch(name: string): boolean;
+  getSwitchValue(name: string): string;
+}
+
+/**
+ * The application. Events: "ready", "window-all-closed", "activate",
+ * "second-instance" (event, argv, workingDirectory), "before-quit" (event),
+ * "will-quit" (event), "quit" (event, exitCode), "render-process-gone"
+ * (event, webContents, details), "child-process-gone" (event, details),
+ * "open-url" (event, url).
+ */
+export interface App extends Emitter {
+  readonly isPackaged: boolean;
+  readonly commandLine: CommandLine;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  getPath(name: 'userData' | 'home' | 'temp' | 'exe' | 'appData' | 'logs' | 'crashDumps'): string;
+  setPath(name: string, value: string): void;
+  getVersion(): string;
+  getName(): string;
+  setAppUserModelId(id: string): void;
+  quit(): void;
+  exit(code?: number): void;
+  relaunch(options?: { args?: string[]; execPath?: string }): void;
+  focus(): void;
+  getAppMetrics(): { pid: number; type: string; cpu: { percentCPUUsage: number }; memory: { workingSetSize: number } }[];
+}
+
+export interface NativeImage {
+  isEmpty(): boolean;
+  getSize(): { width: number; height: number };
+  toDataURL(): string;
+  resize(size: { width?: number; height?: number }): NativeImage;
+  readonly sourcePath: string;
+}
+
+export interface NativeImages {
+  createFromPath(filePath: string): NativeImage;
+  createEmpty(): NativeImage;
+}
+
+export interface MenuItemOptions {
+  id?: string;
+  label?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  enabled?: boolean;
+  visible?: boolean;
+  checked?: boolean;
+  icon?: string | NativeImage;
+  click?: () => void;
+  submenu?: MenuItemOptions[];
+}
+
+export interface Menu {
+  readonly items: readonly MenuItemOptions[];
+  popup(options?: { window?: BrowserWindow; x?: number; y?: number }): void;
+}
+
+/** Tray icon. Events: "click", "right-click", "double-click", "mouse-move". */
+export interface Tray extends Emitter {
+  setContextMenu(menu: Menu | null): void;
+  setToolTip(text: string): void;
+  setImage(image: NativeImage | string): void;
+  getBounds(): Rectangle;
+  popUpContextMenu(menu?: Menu): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export interface NativeTheme extends Emitter {
+  themeSource: 'system' | 'light' | 'dark';
+  readonly shouldUseDarkColors: boolean;
+}
+
+/** Screen. Events: "display-added", "display-removed", "display-metrics-changed" (event, display, changedMetrics). */
+export interface Screen extends Emitter {
+  getAllDisplays(): Display[];
+  getPrimaryDisplay(): Display;
+  getDisplayNearestPoint(point: Point): Display;
+  getDisplayMatching(rect: Rectangle): Display;
+  getCursorScreenPoint(): Point;
+}
+
+/**
+ * Power events: "suspend", "resume", "on-ac", "on-battery", "shutdown",
+ * "lock-screen", "unlock-screen".
+ */
+export interface PowerMonitor extends Emitter {
+  isOnBatteryPower(): boolean;
+  getSystemIdleTime(): number;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: FileFilter[];
+  properties?: string[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: FileFilter[];
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface Dialogs {
+  showOpenDialog(window: BrowserWindow | null, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog(window: BrowserWindow | null, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  showMessageBox(window: BrowserWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
+  showErrorBox(title: string, content: string): void;
+}
+
+export interface DesktopIntegration {
+  /** Opens a URL in the user's default browser. */
+  openExternal(url: string): Promise<void>;
+  /** Opens a file or folder with the system's default application; answers an error text or "". */
+  openPath(filePath: string): Promise<string>;
+  showItemInFolder(filePath: string): void;
+  beep(): void;
+}
+
+export interface CrashReporter {
+  /** Local crash dumps of the native processes; `uploadToServer` false keeps them local. */
+  start(options: { submitURL?: string; uploadToServer: boolean; productName?: string; compress?: boolean }): void;
+  getUploadedReports(): { date: Date; id: string }[];
+}
+
+export interface UtilityProcess extends Emitter {
+  readonly pid: number | undefined;
+  postMessage(message: unknown): void;
+  kill(): boolean;
+}
+
+export interface UtilityProcesses {
+  /** Starts a child process of the program with a message port. Events: "spawn", "message", "exit" (code). */
+  fork(modulePath: string, args?: string[], options?: { serviceName?: string; stdio?: 'pipe' | 'inherit' | 'ignore'; env?: Record<string, string | undefined> }): UtilityProcess;
+}
+
+export interface WebContentsRegistry {
+  getAllWebContents(): WebContents[];
+  fromId(id: number): WebContents | undefined;
+  getFocusedWebContents(): WebContents | null;
+}
+
+export interface Sessions {
+  readonly defaultSession: Session;
+  fromPartition(partition: string): Session;
+}
+
+export interface Shell {
+  /** "fake", "chromium" or the production shell's name. */
+  readonly kind: string;
+  readonly app: App;
+  readonly ipcMain: IpcMain;
+  readonly webContents: WebContentsRegistry;
+  readonly session: Sessions;
+  readonly nativeImage: NativeImages;
+  readonly nativeTheme: NativeTheme;
+  readonly screen: Screen;
+  readonly powerMonitor: PowerMonitor;
+  readonly dialog: Dialogs;
+  readonly desktop: DesktopIntegration;
+  readonly crashReporter: CrashReporter;
+  readonly utilityProcess: UtilityProcesses;
+  createWindow(options: WindowOptions): BrowserWindow;
+  getAllWindows(): BrowserWindow[];
+  getFocusedWindow(): BrowserWindow | null;
+  fromWebContents(wc: WebContents): BrowserWindow | null;
+  createView(options?: { webPreferences?: WebPreferences }): View;
+  createTray(image: NativeImage | string): Tray;
+  buildMenu(template: MenuItemOptions[]): Menu;
+  setApplicationMenu(menu: Menu | null): void;
+}
+
+/**
+ * The page side of IPC, as the bridge script sees it. Every backend gives one
+ * to each frame it serves; the bridge script is written against it alone.
+ */
+export interface PageIpc {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  sendSync(channel: string, ...args: unknown[]): unknown;
+  on(channel: string, listener: (event: { sender: unknown }, ...args: unknown[]) => void): void;
+  removeListener(channel: string, listener: (event: { sender: unknown }, ...args: unknown[]) => void): void;
+  removeAllListeners(channel: string): void;
+}
