@@ -5,6 +5,7 @@
  */
 import { EventEmitter } from 'node:events';
 import type {
+  UrlFilter,
   App, BrowserWindow, CommandLine, ContentView, CrashReporter, DesktopIntegration, Dialogs, Display, Extension, Frame,
   IpcEvent, IpcMain, IpcMainEvent, InputEvent, LoadOptions, Menu, MenuItemOptions, MessageHandler, NativeImage,
   NativeImages, NativeTheme, PageIpc, Point, PowerMonitor, ProxyConfig, Rectangle, RequestHandler, Screen, Session,
@@ -468,6 +469,21 @@ class FakeWebRequest implements WebRequest {
   onHeadersReceived(...args: Parameters<WebRequest['onHeadersReceived']>): void {
     this.headersReceived = args[1] ? args : undefined;
   }
+  /** control: a request of the session; answers the listener's response, or none when no filter matches. */
+  fireBeforeRequest(url: string): Promise<{ cancel?: boolean; redirectURL?: string } | undefined> {
+    const [filter, listener] = this.beforeRequest ?? [null, null];
+    if (!listener || !matchesFilter(filter, url)) return Promise.resolve(undefined);
+    return new Promise((resolve) => listener({ id: newId(), url, method: 'GET', resourceType: 'script', requestHeaders: {} }, resolve));
+  }
+}
+
+/** URL patterns as the platform reads them: "*" stands for any run of characters. */
+function matchesFilter(filter: UrlFilter | null, url: string): boolean {
+  if (!filter || filter.urls.length === 0) return true;
+  return filter.urls.some((pattern) => {
+    const re = pattern.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*');
+    return new RegExp(`^${re}$`).test(url);
+  });
 }
 
 export class FakeSession implements Session {

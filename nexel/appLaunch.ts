@@ -1,0 +1,15 @@
+/** Opening hosted apps and plain windows. */
+import { logNotAvailable } from './lib/notAvailable.js';
+import { log } from './lib/useLogger.js';
+
+export async function launchOrvixApps(appNames: string[]): Promise<void> {
+  logNotAvailable('appLaunch', `launchOrvixApps(${appNames.join(',')})`);
+}
+
+export async function createDefaultWindow(devport: number): Promise<void> {
+  if (!devport) {
+    log.info('createDefaultWindow() missing param devport');
+    return;
+  }
+  logNotAvailable('appLaunch', `createDefaultWindow(${devport})`);
+}

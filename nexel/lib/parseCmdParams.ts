@@ -1,0 +1,67 @@
+/**
+ * The command-line parser of the main process. The process's arguments
+ * (after the executable) are joined by one blank and read as `--name=value`
+ * switches; a value given after a blank is not taken.
+ */
+
+/** A switch's value: "" (no "=value"), a text, or a key/value record. */
+export type CmdValue = string | Record<string, string>;
+export type CmdArgs = Record<string, CmdValue>;
+
+const QUOTED_RUN = /["'][^"']+["']/g;
+const SWITCH = /--([\w\-:.]+)=?(\S*)/g;
+const PLACEHOLDER = /^PLACEHOLDER_(\d+)$/;
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    // A malformed escape keeps its raw text so that start-up goes on.
+    return text;
+  }
+}
+
+function keyValueRecord(text: string): Record<string, string> {
+  const record: Record<string, string> = {};
+  for (const pair of text.split('&')) {
+    const at = pair.indexOf('=');
+    if (at < 0) record[pair] = '';
+    else record[pair.slice(0, at)] = decode(pair.slice(at + 1));
+  }
+  return record;
+}
+
+export function parseCmdParams(text: string): CmdArgs {
+  const quoted: string[] = [];
+  const masked = text.replace(QUOTED_RUN, (run) => {
+    quoted.push(run.slice(1, -1));
+    return `PLACEHOLDER_${quoted.length - 1}`;
+  });
+  const args: CmdArgs = {};
+  for (const match of masked.matchAll(SWITCH)) {
+    const name = match[1] as string;
+    const raw = match[2] ?? '';
+    const placeholder = PLACEHOLDER.exec(raw);
+    let value: CmdValue;
+    if (placeholder) value = quoted[Number(placeholder[1])] ?? raw;
+    else if (raw.indexOf('=') > 0) value = keyValueRecord(raw);
+    else value = raw;
+    args[name] = value;
+  }
+  return args;
+}
+
+/** The value of the first key, in key order, that the pattern matches. */
+export function getValueByRegexKey<T>(pattern: RegExp, record: Record<string, T>): T | undefined {
+  for (const key of Object.keys(record)) {
+    pattern.lastIndex = 0;
+    if (pattern.test(key)) return record[key];
+  }
+  return undefined;
+}
+
+/** A switch's value as text: a record or an absent switch gives undefined. */
+export function textValue(args: CmdArgs, name: string): string | undefined {
+  const value = args[name];
+  return typeof value === 'string' ? value : undefined;
+}

@@ -1,0 +1,51 @@
+/**
+ * The one door for page requests. Every request channel is registered here;
+ * a request reaches its handler only when it comes from a served frame.
+ * Any other sender gets no value and a warning, and nothing is called.
+ */
+import type { IpcEvent, IpcMainEvent, MessageHandler } from '../platform/shell/types.js';
+import { shell } from '../platform/registry.js';
+import { isServedURL } from './servedFrame.js';
+import { log } from './useLogger.js';
+
+export type ChannelHandler = (event: IpcEvent, arg: unknown) => unknown;
+
+/** The URL of the frame that sent a request, or none when it has gone. */
+function senderURL(event: IpcEvent): string | undefined {
+  const frame = event.senderFrame;
+  if (frame && !frame.isDestroyed()) return frame.url;
+  return undefined;
+}
+
+export function isServedSender(event: IpcEvent | undefined): boolean {
+  if (!event) return false;
+  const url = senderURL(event);
+  return url !== undefined && isServedURL(url);
+}
+
+function refuse(channel: string, event: IpcEvent): void {
+  log.warn(`request on "${channel}" refused: sender frame is not served:`, senderURL(event) ?? '(none)');
+}
+
+/** Registers a request/response channel behind the sender check. */
+export function registerRequestChannel(channel: string, handler: ChannelHandler): void {
+  shell().ipcMain.handle(channel, async (event, arg) => {
+    if (!isServedSender(event)) {
+      refuse(channel, event);
+      return undefined;
+    }
+    return handler(event, arg);
+  });
+}
+
+/** Registers a one-way channel behind the same check. */
+export function registerMessageChannel(channel: string, listener: MessageHandler): void {
+  shell().ipcMain.on(channel, (event, ...args) => {
+    if (!isServedSender(event)) {
+      refuse(channel, event);
+      event.returnValue = undefined;
+      return;
+    }
+    listener(event as IpcMainEvent, ...args);
+  });
+}

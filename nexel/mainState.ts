@@ -1,0 +1,88 @@
+/**
+ * The main script's own state: what the command line and the hand-over files
+ * set at start-up and what later launches change. Kept apart from the
+ * process-wide registry because only the main-process core reads it.
+ */
+import type { Tray } from './platform/shell/types.js';
+import { settings } from './settings.js';
+
+export interface MainState {
+  orvixAppsCmdline: string[];
+  appHost: string;
+  rawAppHost: string;
+  devport: number;
+  devportUrl: string;
+  upgradeFromVersion: string;
+  migrateOxCorvane: string;
+  endpointName: string;
+  isAppHostInHostsFile: boolean;
+  isWorkshopHostInHostsFile: boolean;
+  isLaunchExit: boolean;
+  isLogin: boolean;
+  isGuestUser: boolean;
+  isAutoStart: boolean;
+  gIsSystemShutdown: boolean;
+  gIsLightingEngineCanShutdown: boolean;
+  gIsLightingEngineExitCompleted: boolean;
+  isLocalCrashReport: boolean;
+  /** The process's arguments after the executable; a second launch replaces them. */
+  argv: string[];
+  tray: Tray | undefined;
+  leftSystray: unknown;
+  uninstalledAppList: string[];
+  lastSaveFolder: string;
+}
+
+export function createMainState(): MainState {
+  return {
+    orvixAppsCmdline: [],
+    appHost: settings().productionAppHost,
+    rawAppHost: '',
+    devport: 0,
+    devportUrl: '',
+    upgradeFromVersion: '',
+    migrateOxCorvane: '',
+    endpointName: '',
+    isAppHostInHostsFile: false,
+    isWorkshopHostInHostsFile: false,
+    isLaunchExit: false,
+    isLogin: false,
+    isGuestUser: false,
+    isAutoStart: false,
+    gIsSystemShutdown: false,
+    gIsLightingEngineCanShutdown: false,
+    gIsLightingEngineExitCompleted: false,
+    isLocalCrashReport: false,
+    argv: [],
+    tray: undefined,
+    leftSystray: undefined,
+    uninstalledAppList: [],
+    lastSaveFolder: '',
+  };
+}
+
+export const mainState: MainState = createMainState();
+
+/** The host part of a host value such as "localhost:3000" or "https://apps.x.com/path". */
+function hostName(value: string): string {
+  const bare = value.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+  const end = bare.search(/[:/?#]/);
+  return (end < 0 ? bare : bare.slice(0, end)).toLowerCase();
+}
+
+/**
+ * The application-host rule, for the value of "--application-host" (start-up,
+ * a later launch and "relaunch.log"). The loopback host is told by its exact
+ * host name, not by a substring.
+ */
+export function applicationHostRule(value: string): { appHost: string; rawAppHost: string } {
+  const host = hostName(value);
+  if (host === 'localhost') {
+    return { appHost: /^https?:\/\//.test(value) ? value : `http://${value}`, rawAppHost: value };
+  }
+  if (value.endsWith(`.${settings().makerDomain}`) && host.endsWith(`.${settings().makerDomain}`)) {
+    return { appHost: value.startsWith('https://') ? value : `https://${value}`, rawAppHost: value };
+  }
+  const production = settings().productionAppHost;
+  return { appHost: production, rawAppHost: production };
+}

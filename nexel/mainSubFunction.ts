@@ -1,0 +1,70 @@
+/**
+ * Later launches, power events and quitting. The running instance hears a
+ * later launch's arguments here; "--exit-application" quits it.
+ */
+import { globalNodeVar } from './lib/globalNodeVar.js';
+import { logNotAvailable } from './lib/notAvailable.js';
+import { log } from './lib/useLogger.js';
+import type { MainState } from './mainState.js';
+import { shell } from './platform/registry.js';
+
+/** What quitting needs beyond the registry; set once by the main script. */
+export interface QuitHooks {
+  releaseInstanceLock(): void;
+}
+
+let hooks: QuitHooks = { releaseInstanceLock: () => undefined };
+let state: MainState | undefined;
+let quitting = false;
+
+export function setQuitHooks(next: QuitHooks, mainState: MainState): void {
+  hooks = next;
+  state = mainState;
+  quitting = false;
+}
+
+export function readHandOverFiles(_mainState: MainState): void {
+  logNotAvailable('mainSubFunction', 'readHandOverFiles');
+}
+
+export async function quitAppFinal(): Promise<void> {
+  log.info('quitAppFinal() ==>');
+  hooks.releaseInstanceLock();
+  log.info('quitAppFinal() calling app.quit');
+  shell().app.quit();
+  log.info('quitAppFinal() ==><==');
+}
+
+export async function quitApp(appName = '', _isSimpleQuit = false, _forceQuick = false): Promise<void> {
+  if (quitting) return;
+  quitting = true;
+  globalNodeVar.isQuit = true;
+  log.info(`quitApp() appName:${appName}`);
+  await quitAppFinal();
+}
+
+export function onSecondInstance(_event: unknown, commandLine: string[], workingDirectory: string): void {
+  log.info(`app.on('second-instance') commandLine: ${commandLine.join(' ')}, workingDirectory:${workingDirectory}`);
+  if (state) state.argv = commandLine.slice(1);
+  if (commandLine.join(' ').includes('--exit-application')) {
+    log.info('exitapp due to --exit-application');
+    quitApp().catch((e: unknown) => log.error('error:', e));
+  }
+}
+
+export function registerLifecycleHandlers(): void {
+  const { app, powerMonitor } = shell();
+  app.on('second-instance', onSecondInstance);
+  app.on('window-all-closed', () => {
+    quitAppFinal().catch((e: unknown) => log.error('window-all-closed', e));
+  });
+  for (const name of ['activate', 'before-quit', 'will-quit', 'quit', 'render-process-gone', 'child-process-gone']) {
+    app.on(name, () => log.debug(`app.on('${name}')`));
+  }
+  for (const name of ['suspend', 'resume', 'on-ac', 'on-battery', 'shutdown', 'lock-screen', 'unlock-screen']) {
+    powerMonitor.on(name, () => {
+      log.info(`powerMonitor ${name}`);
+      if (name === 'lock-screen' || name === 'unlock-screen') globalNodeVar.events.emit(name);
+    });
+  }
+}

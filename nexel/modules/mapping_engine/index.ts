@@ -1,0 +1,10 @@
+/** The input-mapping engine bridge; the platform's variant is chosen here. */
+import { runtime } from '../../lib/runtime.js';
+import { FFIMappingEngine as MacEngine } from './mac/FFIMappingEngine.js';
+import { FFIMappingEngine as WinEngine } from './win/FFIMappingEngine.js';
+
+export type FFIMappingEngine = WinEngine | MacEngine;
+
+export function createFFIMappingEngine(): FFIMappingEngine {
+  return runtime.isWin() ? new WinEngine() : new MacEngine();
+}

@@ -1,0 +1,4 @@
+/** The window store: values pages share per window. */
+export class WindowStorage {
+  readonly name = 'WindowStorage';
+}

@@ -1,0 +1,6 @@
+/** Native notifications requested by pages on "nativeNotification". */
+import { logNotAvailable } from './lib/notAvailable.js';
+
+export function handleNativeNotification(_ffiSysUtils: unknown, _arg: unknown): void {
+  logNotAvailable('nativeNotification', 'handleNativeNotification');
+}

@@ -1,0 +1,57 @@
+/**
+ * Test set-up for the main process on the in-memory shell: a fresh registry,
+ * a temporary home folder and macOS or Windows as the platform.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { resetGlobalNodeVar } from '../../nexel/lib/globalNodeVar.js';
+import { resetRuntime, setRuntime } from '../../nexel/lib/runtime.js';
+import type { PlatformName } from '../../nexel/lib/runtime.js';
+import { setLogSinks } from '../../nexel/lib/useLogger.js';
+import type { LogLevel } from '../../nexel/lib/useLogger.js';
+import { clearBackends, provide } from '../../nexel/platform/registry.js';
+import { FakeShell } from '../../nexel/platform/shell/fake.js';
+
+export interface LogLine {
+  level: LogLevel;
+  message: string;
+}
+
+export interface FakeMainEnv {
+  shell: FakeShell;
+  home: string;
+  lines: LogLine[];
+  has(level: LogLevel, text: string | RegExp): boolean;
+  cleanup(): void;
+}
+
+export function tempDir(prefix = 'orvix-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function setupFakeMain(options: { platform?: PlatformName; isPackaged?: boolean } = {}): FakeMainEnv {
+  const home = tempDir();
+  const platform = options.platform ?? 'darwin';
+  const env: Record<string, string | undefined> = platform === 'win32'
+    ? { LOCALAPPDATA: path.join(home, 'AppData', 'Local'), ProgramFiles: path.join(home, 'Program Files'), LANG: 'en_US' }
+    : { HOME: home, ORVIX_PROGRAM_FILES_DIR: path.join(home, 'Applications'), LANG: 'en_US' };
+  setRuntime({ platform, env, homedir: () => home, isPackaged: options.isPackaged ?? false });
+  resetGlobalNodeVar();
+  clearBackends();
+  const shell = new FakeShell({ isPackaged: options.isPackaged ?? false });
+  provide('shell', shell);
+  const lines: LogLine[] = [];
+  setLogSinks([{ write: (level, message) => lines.push({ level, message }) }]);
+  return {
+    shell,
+    home,
+    lines,
+    has: (level, text) => lines.some((l) => l.level === level && (typeof text === 'string' ? l.message.includes(text) : text.test(l.message))),
+    cleanup: () => {
+      resetRuntime();
+      clearBackends();
+      fs.rmSync(home, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,84 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerMessageChannel, registerRequestChannel } from '../../nexel/lib/requestChannel.js';
+import { checkURLInApp, isServedURL, localPageFolder } from '../../nexel/lib/servedFrame.js';
+import { setupFakeMain } from '../helpers/fakeMain.js';
+import type { FakeMainEnv } from '../helpers/fakeMain.js';
+
+describe('checkURLInApp', () => {
+  it.each([
+    ['https://apps.orvix.com/lumenor', true],
+    ['https://apps-beta.orvix.com/', true],
+    ['https://id.orvix.com/login', true],
+    ['https://id-stage.eu.orvix.com/', true],
+    ['http://localhost:5173/', true],
+    ['https://chatgpt.com/', true],
+    ['https://copilot.microsoft.com/', true],
+    ['https://yiyan.baidu.com/', true],
+    ['https://apps.orvix.com.evil.com/', false],
+    ['https://myapps.orvix.com/', false],
+    ['https://orvix.com/', false],
+    ['https://localhost.evil.com/', false],
+    ['https://evil.com/apps.orvix.com', false],
+  ])('%s -> %s', (url, expected) => {
+    expect(checkURLInApp(new URL(url))).toBe(expected);
+  });
+});
+
+describe('served pages', () => {
+  const local = (name: string): string => pathToFileURL(path.join(localPageFolder(), name)).href;
+  it.each([
+    ['a local page of the installation', local('Tab/index.html'), true],
+    ['a maker host over https', 'https://apps.orvix.com/lumenor/', true],
+    ['the loopback development host over http', 'http://localhost:5173/', true],
+    ['a maker host over plain http', 'http://apps.orvix.com/', false],
+    ['an AI chat service', 'https://chatgpt.com/', false],
+    ['a foreign host', 'https://example.com/', false],
+    ['a file outside the page folder', pathToFileURL('/etc/passwd').href, false],
+    ['a file beside the page folder', pathToFileURL(`${localPageFolder()}-evil/x.html`).href, false],
+    ['no URL at all', 'not a url', false],
+  ])('%s', (_name, url, expected) => {
+    expect(isServedURL(url)).toBe(expected);
+  });
+});
+
+describe('the request door', () => {
+  let env: FakeMainEnv;
+  beforeEach(() => {
+    env = setupFakeMain();
+  });
+  afterEach(() => env.cleanup());
+
+  it('passes a served frame through and refuses a foreign page, a foreign inner frame and a gone frame', async () => {
+    const handler = vi.fn(async (_e: unknown, arg: unknown) => ({ echoed: arg }));
+    registerRequestChannel('nexelAction', handler);
+
+    const app = env.shell.createPage('https://apps.orvix.com/lumenor/');
+    await expect(app.page.invoke('nexelAction', { action: 'ping' })).resolves.toEqual({ echoed: { action: 'ping' } });
+    expect(handler).toHaveBeenCalledTimes(1);
+
+    const foreign = env.shell.createPage('https://example.com/');
+    await expect(foreign.page.invoke('nexelAction', { action: 'ping' })).resolves.toBeUndefined();
+
+    const inner = app.addFrame('https://ads.example.net/frame');
+    await expect(inner.ipc.invoke('nexelAction', { action: 'ping' })).resolves.toBeUndefined();
+
+    const navigated = env.shell.createPage('https://apps.orvix.com/');
+    const pageSide = navigated.page;
+    navigated.navigateMainFrame('https://example.com/');
+    await expect(pageSide.invoke('nexelAction', {})).resolves.toBeUndefined();
+
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(env.lines.filter((l) => l.level === 'warn' && l.message.includes('refused'))).toHaveLength(3);
+  });
+
+  it('guards one-way channels the same way', () => {
+    const listener = vi.fn();
+    registerMessageChannel('console-collection', listener);
+    env.shell.createPage('https://example.com/').page.send('console-collection', 'x');
+    expect(listener).not.toHaveBeenCalled();
+    env.shell.createPage('https://apps.orvix.com/').page.send('console-collection', 'y');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setBuildSettings } from '../nexel/buildConstants.js';
+import { globalNodeVar } from '../nexel/lib/globalNodeVar.js';
+import { startMain } from '../nexel/main.js';
+import { createMainState, mainState } from '../nexel/mainState.js';
+import { setupFakeMain, tempDir } from './helpers/fakeMain.js';
+import type { FakeMainEnv } from './helpers/fakeMain.js';
+
+const CHANNEL_ORDER = [
+  'nexelAction', 'mappingEngineAction', 'simpleServiceAction', 'lightingDriver', 'oxDeviceAction', 'oxSerialDeviceAction',
+  'ffiPreload', 'ffiPreloadAsync', 'ffiSubPreloadAsync', 'oxBleDeviceAction', 'nativeNotification', 'oxWssAction',
+  'oxIoTAction', 'oxLampArrayAction', 'oxWifiAction', 'keyStorageAction', 'oxHapticWssAction',
+];
+
+let env: FakeMainEnv | undefined;
+const locks: { release(): void }[] = [];
+
+async function start(argv: string[], options: Parameters<typeof setupFakeMain>[0] & { scriptDir?: string } = {}) {
+  env = setupFakeMain(options);
+  Object.assign(mainState, createMainState());
+  const result = await startMain({ argv, scriptDir: options.scriptDir });
+  if (result.lock) locks.push(result.lock);
+  return { env, result };
+}
+
+afterEach(() => {
+  for (const lock of locks.splice(0)) lock.release();
+  setBuildSettings({});
+  process.removeAllListeners('uncaughtException');
+  process.removeAllListeners('warning');
+  env?.cleanup();
+  env = undefined;
+});
+
+describe('start-up on the in-memory shell', () => {
+  it('registers the tab channel at load and then every request channel in order', async () => {
+    const { env } = await start([]);
+    expect(env.shell.ipcMain.registrationOrder).toEqual(['tabEvent', ...CHANNEL_ORDER]);
+  });
+
+  it('logs "missing dll" for each absent library and loads the present ones in order', async () => {
+    const scriptDir = path.join(tempDir(), 'nexel');
+    const libDir = path.join(scriptDir, '..', 'CommonDylib');
+    fs.mkdirSync(libDir, { recursive: true });
+    fs.writeFileSync(path.join(libDir, 'libSysUtilsNative.dylib'), '');
+    fs.writeFileSync(path.join(libDir, 'simple_service.dylib'), '');
+    const { env, result } = await start([], { scriptDir });
+    const order: string[] = [];
+    const o = result.objects!;
+    vi.spyOn(o.ffiSysUtils, 'initDll').mockImplementation(async (f) => void order.push(path.basename(f)));
+    vi.spyOn(o.ffiMappingEngine, 'initDll').mockImplementation(async (f) => void order.push(path.basename(f ?? '')));
+    vi.spyOn(o.ffiSimpleService, 'initDll').mockImplementation(async (f) => void order.push(path.basename(f)));
+    env.shell.app.fireReady();
+    await result.ready;
+    expect(order).toEqual(['libSysUtilsNative.dylib', 'simple_service.dylib']);
+    expect(env.lines.filter((l) => l.message.startsWith('missing dll')).map((l) => l.message)).toEqual([
+      `missing dll ${path.join(libDir, 'mapping_engine.dylib')}`,
+    ]);
+  });
+
+  it('uses the Windows library names and folder on Windows', async () => {
+    const { env, result } = await start([], { platform: 'win32' });
+    env.shell.app.fireReady();
+    await result.ready;
+    const missing = env.lines.filter((l) => l.message.startsWith('missing dll')).map((l) => path.basename(l.message));
+    expect(missing).toEqual(['SysUtilsNative.dll', 'mapping_engine.dll', 'simple_service.dll']);
+  });
+
+  it('an exit launch that gets the lock exits with 0 before any channel is registered', async () => {
+    const { env, result } = await start(['--exit-application']);
+    expect(result.exitCode).toBe(0);
+    expect(env.shell.app.exitCode).toBe(0);
+    expect(env.has('info', 'isLaunchExit=true, auto exit itself')).toBe(true);
+    expect(env.shell.ipcMain.registrationOrder).toEqual(['tabEvent']);
+  });
+
+  it('applies the command-line switches', async () => {
+    const { env } = await start([
+      '--url-params=apps=lumenor,prismel-app', '--hibernate-timeout=abc', '--autoStart=true', '--application-host=localhost:3000',
+      '--devport=5173', '--debugmutex=12,x,0x3,7', '--force-close-window', '--host-rules=MAP * 127.0.0.1', '--ignore-certificate-errors',
+    ]);
+    expect(mainState.orvixAppsCmdline).toEqual(['lumenor', 'prismel-app']);
+    expect(mainState.isAutoStart).toBe(false);
+    expect(mainState.appHost).toBe('http://localhost:3000');
+    expect(mainState.devport).toBe(5173);
+    expect([...(globalNodeVar.debugMutexPids ?? [])]).toEqual([12, 7]);
+    expect(globalNodeVar.closeWindowAction).toBe('close');
+    const cl = env.shell.app.commandLine;
+    // added after the removal of debugging switches, so it still reaches the platform
+    expect(cl.getSwitchValue('host-rules')).toBe('MAP');
+    expect(cl.hasSwitch('ignore-certificate-errors')).toBe(true);
+    expect(cl.getSwitchValue('js-flags')).toBe('--expose-gc');
+    expect(cl.getSwitchValue('enable-features')).toBe('MediaFoundationD3D11VideoCapture');
+    expect(env.shell.nativeTheme.themeSource).toBe('dark');
+  });
+
+  it('keeps certificate and host overrides away from a packaged build', async () => {
+    const { env } = await start(['--host-rules=MAP', '--ignore-certificate-errors'], { isPackaged: true });
+    const cl = env.shell.app.commandLine;
+    expect(cl.hasSwitch('host-rules')).toBe(false);
+    expect(cl.hasSwitch('ignore-certificate-errors')).toBe(false);
+  });
+
+  it('opens remote debugging only when the build allows it', async () => {
+    setBuildSettings({ allowRemoteDebuggingPort: true });
+    const { env } = await start([]);
+    expect(env.shell.app.commandLine.getSwitchValue('remote-debugging-port')).toBe('9229');
+  });
+
+  it('without a port and without apps opens no window at ready, and the tray still appears', async () => {
+    const { env, result } = await start([]);
+    env.shell.app.fireReady();
+    await result.ready;
+    expect(env.shell.windows).toHaveLength(0);
+    expect(env.shell.trays).toHaveLength(1);
+    expect(env.has('info', 'createDefaultWindow() missing param devport')).toBe(true);
+    expect(env.has('info', '[Init] Display info:')).toBe(true);
+  });
+
+  it('a later launch with --exit-application quits the running instance', async () => {
+    const { env } = await start([]);
+    env.shell.secondLaunch(['/usr/bin/orvixcorvane', '--exit-application']);
+    await vi.waitFor(() => expect(env.shell.app.quitRequested).toBe(true));
+  });
+
+  it.each([
+    ['a date in the future keeps service workers off', { expireddate: '29991231' }, true],
+    ['a date in the past leaves them allowed', { expireddate: '20000101' }, false],
+    ['a broken file leaves them allowed', 'not json', false],
+    ['no file leaves them allowed', undefined, false],
+  ])('preinstalled package check: %s', async (_name, content, blocked) => {
+    const { env, result } = await start([]);
+    const install = path.join(env.home, 'Applications', 'Orvix', 'OrvixCorvane');
+    if (content !== undefined) {
+      fs.mkdirSync(install, { recursive: true });
+      fs.writeFileSync(path.join(install, 'aioexpiredate.json'), typeof content === 'string' ? content : JSON.stringify(content));
+    }
+    env.shell.app.fireReady();
+    await result.ready;
+    const requests = env.shell.session.defaultSession.webRequest;
+    const answer = await requests.fireBeforeRequest('https://apps.orvix.com/lumenor/sw.js?v=1');
+    expect(answer?.cancel === true).toBe(blocked);
+    expect((await requests.fireBeforeRequest('https://apps.orvix.com/lumenor/main.js'))?.cancel === true).toBe(false);
+  });
+});
