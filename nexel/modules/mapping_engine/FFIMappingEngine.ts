@@ -70,8 +70,8 @@ export class EngineCore {
   cbAnalogKeyEvent: NativeCallbackField = null;
   cbJoystickEvent: NativeCallbackField = null;
   cbXboxGamepadEvent: NativeCallbackField = null;
-  /** Windows only. */
-  cbPivotkeyKeyEvent?: NativeCallbackField;
+  /** Windows only (set by the constructor there). */
+  declare cbPivotkeyKeyEvent?: NativeCallbackField;
   /** Random UUID -> a pending one-shot callback or a pending handshake listener. */
   readonly cbMap = new Map<string, PendingEntry>();
   cbDeviceModeChanged: NativeCallbackField = null;
@@ -91,10 +91,10 @@ export class EngineCore {
   /** Serialises device add and remove. */
   readonly mutexUsbDevice = new Mutex();
   /** Windows only. */
-  cbBigDataEvent?: NativeCallbackField;
-  bigDataEventList?: string[];
-  cbKeepAliveEvent?: NativeCallbackField;
-  keepAliveEventList?: string[];
+  declare cbBigDataEvent?: NativeCallbackField;
+  declare bigDataEventList?: string[];
+  declare cbKeepAliveEvent?: NativeCallbackField;
+  declare keepAliveEventList?: string[];
 
   /** Whether the ffi layer offers the alternative callback mode; asked once. */
   readonly canUseQuindleCallback: boolean;
