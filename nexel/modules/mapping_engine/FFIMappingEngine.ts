@@ -15,7 +15,7 @@ import { ffi } from '../../platform/ffi/values.js';
 import { ENGINE_ACTIONS } from './actions.js';
 import { configureFFI, initDll } from './binding.js';
 import { callEngineShutdownAsync, runEngineCompletion } from './engineStart.js';
-import { notBuiltOperation, requestText } from './operation.js';
+import { notBuiltOperation, requestText, senderURLOf } from './operation.js';
 import type { PendingEntry } from './native.js';
 import { errorMessage } from './native.js';
 import type { CallbackMode, PersistentCallbackSpec } from './persistentCallbacks.js';
@@ -175,10 +175,10 @@ export class EngineCore {
 
   /** The suspend and screen-lock entry of the HID transport: the device hooks only. */
   callDLLSync(event: RequestEvent | undefined, request: ActionRequest | undefined): Promise<unknown> | undefined {
-    log.info(`${this.name}.callDLLSync() ==>`, event?.sender.id, event?.sender.getURL(), requestText(request));
+    log.info(`${this.name}.callDLLSync() ==>`, event?.sender.id, senderURLOf(event), requestText(request));
     const action = request?.action;
     const run = action === 'enableAllDevicesHooks' || action === 'disableAllDevicesHooks' ? this.operations.get(action) : undefined;
-    const answer = run ? run(this, event, request!) : this.notSupported(request);
+    const answer = run ? run(this, event, request!) : this.notSupported(request, 'callDLLSync');
     log.info(`${this.name}.callDLLSync() ==><==`, run ? '(pending)' : answer);
     return run ? answer : undefined;
   }
@@ -196,9 +196,9 @@ export class EngineCore {
     await initDll(this, dllPath);
   }
 
-  private notSupported(request: ActionRequest | undefined): undefined {
+  private notSupported(request: ActionRequest | undefined, entry = 'callDLL'): undefined {
     log.warn(`${this.name} action not supported:`, request?.action);
-    log.info(`${this.name}.callDLL() ${requestText(request)} ==><==`, undefined);
+    log.info(`${this.name}.${entry}() ${requestText(request)} ==><==`, undefined);
     return undefined;
   }
 
