@@ -33,6 +33,9 @@ export function tempDir(prefix = 'orvix-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** One koffi backend for the test process: koffi's callback slots are process-wide. */
+const koffiFfi = new KoffiFfi();
+
 export function setupFakeMain(options: { platform?: PlatformName; isPackaged?: boolean; ffi?: FfiBackend } = {}): FakeMainEnv {
   const home = tempDir();
   const platform = options.platform ?? 'darwin';
@@ -44,7 +47,7 @@ export function setupFakeMain(options: { platform?: PlatformName; isPackaged?: b
   clearBackends();
   const shell = new FakeShell({ isPackaged: options.isPackaged ?? false });
   provide('shell', shell);
-  provide('ffi', options.ffi ?? new KoffiFfi());
+  provide('ffi', options.ffi ?? koffiFfi);
   const lines: LogLine[] = [];
   setLogSinks([{ write: (level, message) => lines.push({ level, message }) }]);
   return {

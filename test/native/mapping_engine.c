@@ -10,6 +10,10 @@
  * test_releaseHeld(). Callbacks handed to set...Callback functions and to the
  * adds are kept and can be fired from a thread with test_fireStored().
  */
+// variant: mapping_engine_g15 -DENGINE_GROUPS=15
+// variant: mapping_engine_g8 -DENGINE_GROUPS=8
+// variant: mapping_engine_g7 -DENGINE_GROUPS=7
+// variant: mapping_engine_nocore -DENGINE_WITHOUT_CORE_FUNCTION
 #include <pthread.h>
 #include <stdbool.h>
 #include <stdint.h>

@@ -6,12 +6,11 @@ import { setRuntime, resetRuntime } from '../../../nexel/lib/runtime.js';
 import { setLogSinks } from '../../../nexel/lib/useLogger.js';
 import type { EngineCore } from '../../../nexel/modules/mapping_engine/FFIMappingEngine.js';
 import { createFFIMappingEngine } from '../../../nexel/modules/mapping_engine/index.js';
-import { KoffiFfi } from '../../../nexel/platform/ffi/koffi.js';
 import type { FfiLibrary } from '../../../nexel/platform/ffi/types.js';
 import { parseFunctionTable } from '../../../nexel/platform/ffi/values.js';
 import { clearBackends, provide } from '../../../nexel/platform/registry.js';
 import { FakeShell } from '../../../nexel/platform/shell/fake.js';
-import { nativeLib } from '../../helpers/nativeLibs.js';
+import { koffiBackend, nativeLib } from '../../helpers/nativeLibs.js';
 import type { LogLine } from '../../helpers/fakeMain.js';
 
 export type EngineLibName = 'mapping_engine' | 'mapping_engine_g15' | 'mapping_engine_g8' | 'mapping_engine_g7' | 'mapping_engine_nocore';
@@ -29,7 +28,7 @@ const CONTROLS = {
   test_fireStored: ['bool', ['string', 'string', 'int', 'string', 'uint64']],
 };
 
-const backend = new KoffiFfi();
+const backend = koffiBackend;
 
 export class EngineLibControls {
   private readonly lib: FfiLibrary;
