@@ -18,7 +18,7 @@ import { callEngineShutdownAsync, runEngineCompletion } from './engineStart.js';
 import { notBuiltOperation, requestText, senderURLOf } from './operation.js';
 import type { PendingEntry } from './native.js';
 import { errorMessage } from './native.js';
-import type { CallbackMode, PersistentCallbackSpec } from './persistentCallbacks.js';
+import type { CallbackMode, PersistentCallbackDef } from './persistentCallbacks.js';
 import type { EngineOperation, EngineVariant } from './variant.js';
 
 /** The engine's record of one device; its fields belong to the device registry. */
@@ -114,7 +114,7 @@ export class EngineCore {
       this.operations.set(action, variant.operations[action] ?? notBuiltOperation(action));
     }
     this.canUseQuindleCallback = ffi().canUseQuindleCallback();
-    for (const spec of variant.callbacks) this.createPersistentCallback(spec);
+    for (const def of variant.callbacks) this.createPersistentCallback(def);
 
     const events = globalNodeVar.events;
     events.on('nodeUSBEvent-add', (record: unknown) => log.info('ffiMappingEngine nodeUSBEvent-add', record));
@@ -135,16 +135,16 @@ export class EngineCore {
     return mode === 'capability' && this.canUseQuindleCallback ? 'quindle' : 'plain';
   }
 
-  private createPersistentCallback(spec: PersistentCallbackSpec): void {
-    const callback = ffi().callback(['void', spec.args], (...args) => this.onPersistentEvent(spec, args), {
-      mode: this.callbackMode(spec.mode),
+  private createPersistentCallback(def: PersistentCallbackDef): void {
+    const callback = ffi().callback(['void', def.args], (...args) => this.onPersistentEvent(def, args), {
+      mode: this.callbackMode(def.mode),
     });
-    (this as unknown as Record<string, NativeCallbackField>)[spec.field] = callback;
+    (this as unknown as Record<string, NativeCallbackField>)[def.field] = callback;
   }
 
   /** Delivery of the engine's events to pages. */
-  protected onPersistentEvent(spec: PersistentCallbackSpec, _args: unknown[]): void {
-    logNotAvailable(this.name, spec.creator);
+  protected onPersistentEvent(def: PersistentCallbackDef, _args: unknown[]): void {
+    logNotAvailable(this.name, def.creator);
   }
 
   /** The handler of "mappingEngineAction" and the entry of the main process's own calls. */

@@ -2,7 +2,7 @@
  * The skeleton every engine operation follows: entry log, the initialisation
  * check, the device checks, the library call with a one-shot completion kept
  * in `cbMap`, the answer built from the completion, and the exit log. An
- * operation states only what differs (`OperationSpec`); nothing is thrown
+ * operation states only what differs (`OperationDef`); nothing is thrown
  * back to a page.
  */
 import { errorMsgConst } from '../../errorMsgConst.js';
@@ -28,7 +28,7 @@ export interface OperationContext {
   apiData?: string;
 }
 
-export interface OperationSpec {
+export interface OperationDef {
   /** The action, and the library function of the same name. */
   name: string;
   /**
@@ -85,13 +85,13 @@ function end(engine: EngineCore, name: string, answer: unknown): unknown {
 }
 
 /** The device checks; answers the early answer, if any, and fills the context. */
-function checkDevice(engine: EngineCore, spec: OperationSpec, ctx: OperationContext): unknown {
-  if (spec.device === 'device') {
-    return engine.isArgDeviceValid(spec.name, ctx.request) ? undefined : { result: false, reason: errorMsgConst.ERR_MSG_MISSING_ARGUMENTS };
+function checkDevice(engine: EngineCore, def: OperationDef, ctx: OperationContext): unknown {
+  if (def.device === 'device') {
+    return engine.isArgDeviceValid(def.name, ctx.request) ? undefined : { result: false, reason: errorMsgConst.ERR_MSG_MISSING_ARGUMENTS };
   }
-  if (!spec.device) return undefined;
-  if (!engine.isArgUsbDeviceValid(spec.name, ctx.request)) return { result: false, reason: errorMsgConst.ERR_MSG_MISSING_ARGUMENTS };
-  if (spec.device !== 'knownUsbDevice') return undefined;
+  if (!def.device) return undefined;
+  if (!engine.isArgUsbDeviceValid(def.name, ctx.request)) return { result: false, reason: errorMsgConst.ERR_MSG_MISSING_ARGUMENTS };
+  if (def.device !== 'knownUsbDevice') return undefined;
   const usbDevice = (ctx.request.payload as { usbDevice: DeviceRef }).usbDevice;
   ctx.deviceKey = engine.createDeviceKey(usbDevice.productId, usbDevice.deviceContainerId);
   ctx.record = engine.usbDeviceMap.get(ctx.deviceKey);
@@ -104,17 +104,17 @@ function checkDevice(engine: EngineCore, spec: OperationSpec, ctx: OperationCont
 }
 
 /** Calls the library function with a completion and answers what the completion gives. */
-async function callWithCompletion(engine: EngineCore, spec: OperationSpec, ctx: OperationContext): Promise<unknown> {
-  const { name, completion } = spec;
+async function callWithCompletion(engine: EngineCore, def: OperationDef, ctx: OperationContext): Promise<unknown> {
+  const { name, completion } = def;
   let pending: ReturnType<typeof pendingCompletion> | undefined;
   try {
     const fn = libraryFunction(engine.libFFI, name);
-    const args = spec.args ? spec.args(ctx) : ctx.apiData !== undefined ? [ctx.apiData] : [];
+    const args = def.args ? def.args(ctx) : ctx.apiData !== undefined ? [ctx.apiData] : [];
     pending = pendingCompletion({
       cbMap: engine.cbMap,
       operation: name,
       types: completion.types,
-      mode: spec.alternativeCompletion ? (engine.canUseQuindleCallback ? 'quindle' : 'plain') : 'plain',
+      mode: def.alternativeCompletion ? (engine.canUseQuindleCallback ? 'quindle' : 'plain') : 'plain',
       onFire: (guid, fired) => log.info(`${name} callback received guid:${guid}, ${completionText(completion, fired)}`),
     });
     fn.call(...args, pending.callback);
@@ -127,17 +127,17 @@ async function callWithCompletion(engine: EngineCore, spec: OperationSpec, ctx: 
 }
 
 /** Runs one operation by the skeleton. */
-export async function runOperation(engine: EngineCore, event: RequestEvent | undefined, request: ActionRequest, spec: OperationSpec): Promise<unknown> {
+export async function runOperation(engine: EngineCore, event: RequestEvent | undefined, request: ActionRequest, def: OperationDef): Promise<unknown> {
   const ctx: OperationContext = { event, request, senderURL: senderURLOf(event) };
   let answer: unknown = preset();
   try {
-    answer = begin(engine, spec.name, ctx) ?? checkDevice(engine, spec, ctx) ?? (await callWithCompletion(engine, spec, ctx));
-    if (spec.after) answer = await spec.after(answer, ctx);
+    answer = begin(engine, def.name, ctx) ?? checkDevice(engine, def, ctx) ?? (await callWithCompletion(engine, def, ctx));
+    if (def.after) answer = await def.after(answer, ctx);
   } catch (e) {
-    log.error(`${engine.name}.${spec.name} e:`, e);
-    answer = failure(spec.name, errorMessage(e));
+    log.error(`${engine.name}.${def.name} e:`, e);
+    answer = failure(def.name, errorMessage(e));
   }
-  return end(engine, spec.name, answer);
+  return end(engine, def.name, answer);
 }
 
 /** A library query of return type "bool" without arguments: called on the event loop, no completion. */

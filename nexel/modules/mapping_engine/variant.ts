@@ -4,7 +4,7 @@
  */
 import type { ActionRequest, RequestEvent } from '../../lib/types.js';
 import type { FunctionGroup } from './functionTable.js';
-import type { PersistentCallbackSpec } from './persistentCallbacks.js';
+import type { PersistentCallbackDef } from './persistentCallbacks.js';
 import type { EngineCore } from './FFIMappingEngine.js';
 
 /** An engine operation: the answer to one action of "mappingEngineAction". */
@@ -15,7 +15,7 @@ export interface EngineVariant {
   /** The native function table in its groups, in binding order. */
   functionGroups: readonly FunctionGroup[];
   /** The persistent callbacks, in the order the constructor makes them. */
-  callbacks: readonly PersistentCallbackSpec[];
+  callbacks: readonly PersistentCallbackDef[];
   /** Every action of `callDLL`, the four engine actions included. */
   actions: readonly string[];
   /** The operations built so far; the other actions answer the skeleton's failure value. */

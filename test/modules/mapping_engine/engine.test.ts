@@ -3,7 +3,7 @@ import { globalNodeVar } from '../../../nexel/lib/globalNodeVar.js';
 import { COMPLETIONS } from '../../../nexel/modules/mapping_engine/completions.js';
 import { ffi } from '../../../nexel/platform/ffi/values.js';
 import { NOT_BUILT_REASON, runOperation } from '../../../nexel/modules/mapping_engine/operation.js';
-import type { OperationSpec } from '../../../nexel/modules/mapping_engine/operation.js';
+import type { OperationDef } from '../../../nexel/modules/mapping_engine/operation.js';
 import { engineLib, makeEngine, MODE, until } from './engineLib.js';
 import type { EngineEnv } from './engineLib.js';
 
@@ -25,7 +25,7 @@ async function started(platform: 'darwin' | 'win32'): Promise<EngineEnv> {
 }
 
 const device = (containerId: string) => ({ vendorId: 0x1234, productId: 0x42, deviceContainerId: containerId });
-const onDevice: OperationSpec = { name: 'registerInputNotification', device: 'knownUsbDevice', completion: COMPLETIONS.deviceInfo };
+const onDevice: OperationDef = { name: 'registerInputNotification', device: 'knownUsbDevice', completion: COMPLETIONS.deviceInfo };
 
 describe.each(platforms)('the engine on %s', (platform) => {
   it('answers "not init" before binding, with false for the bare-boolean setters', async () => {
