@@ -9,7 +9,7 @@ import type {
   FfiBackend, FfiCallback, FfiCallbackFunction, FfiCallbackMode, FfiCallbackOptions, FfiCompletion, FfiFunction, FfiLibrary,
   FfiLimits, FfiPointer, FfiSignature, FfiValue, FunctionTable,
 } from './types.js';
-import { FfiLimitError, FfiLoadError, checkArguments, fromBigInt, fromNativeScalar, isPointerType } from './values.js';
+import { FfiLimitError, FfiLoadError, argumentCheck, fromBigInt, fromNativeScalar, isPointerType } from './values.js';
 import type { PointerArgs } from './values.js';
 
 export type FakeFunction = (...args: unknown[]) => unknown;
@@ -115,7 +115,7 @@ export class FakeFfi implements FfiBackend, PointerArgs {
       if (isPointerType(result)) return value instanceof FakePointer ? value : null;
       return fromNativeScalar(result, value);
     };
-    const check = (args: readonly unknown[]): unknown[] => checkArguments(name, signature, args, 64, this);
+    const check = argumentCheck(name, signature, 64, this);
     return {
       name,
       signature,
