@@ -5,6 +5,7 @@
  * callback bounds) so that code above the layer can be tested where no
  * compiled library fits. Test controls are the methods marked "control".
  */
+import { log } from '../../lib/useLogger.js';
 import type {
   FfiBackend, FfiCallback, FfiCallbackFunction, FfiCallbackMode, FfiCallbackOptions, FfiCompletion, FfiFunction, FfiLibrary,
   FfiLimits, FfiPointer, FfiSignature, FfiValue, FunctionTable,
@@ -71,7 +72,12 @@ export class FakeFfi implements FfiBackend, PointerArgs {
     if (callback.released) throw new Error('a released callback was called');
     if (callback.once) callback.release();
     const types = callback.signature[1];
-    return callback.fn(...args.map((v, i) => (typeof v === 'bigint' ? fromBigInt(v) : fromNativeScalar(types[i] ?? 'pointer', v) ?? (v as FfiValue))));
+    try {
+      return callback.fn(...args.map((v, i) => (typeof v === 'bigint' ? fromBigInt(v) : fromNativeScalar(types[i] ?? 'pointer', v) ?? (v as FfiValue))));
+    } catch (e) {
+      log.warn('ffi callback threw:', e);
+      return callback.signature[0] === 'void' ? undefined : 0;
+    }
   }
 
   load(path: string, table: FunctionTable): FfiLibrary {
