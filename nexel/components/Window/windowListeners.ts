@@ -14,7 +14,7 @@ import { titleBarFiles } from '../Titlebar/titlebarFiles.js';
 import { clearHibernate } from './BrowserUtil.js';
 import { destroyTab, sendChangeActiveTab } from './pageMessaging.js';
 import { captureEvent, preventDrag } from './sharedHelpers.js';
-import { stripJsComments } from './stripJsComments.js';
+import { stripCssComments, stripJsComments } from './stripJsComments.js';
 import { getTabsOfSpecificWindow, setHibernateWindowStatus } from './windowRegistry.js';
 
 export const LOGIN_WINDOW_NAME = 'orvix-id';
@@ -101,8 +101,8 @@ export function handleFrameNavigated(pageId: number): FrameNavigateListener {
 
 /** The script that injects the login title bar with the given options. */
 export function titleBarScript(script: string, style: string, options: { useNativeFrame: boolean; title: string; isResizable: boolean }): string {
-  const flat = (text: string): string => stripJsComments(text).replace(/[\r\n\t]/g, '');
-  return `(function(){${flat(script)};addStyle(${JSON.stringify(flat(style))});addTitleBar(${JSON.stringify(options)});})()`;
+  const flat = (text: string): string => text.replace(/[\r\n\t]/g, '');
+  return `(function(){${flat(stripJsComments(script))};addStyle(${JSON.stringify(flat(stripCssComments(style)))});addTitleBar(${JSON.stringify(options)});})()`;
 }
 
 async function injectTitleBar(options: WindowOptions, win: BrowserWindow): Promise<void> {
