@@ -11,7 +11,16 @@ import { log } from '../../lib/useLogger.js';
 import type { BrowserWindow, Session, WindowOptions } from '../../platform/shell/types.js';
 
 export { oxCorvaneIco };
-export { checkAppFiles } from '../../lib/aio.js';
+export function checkAppFiles(sourceFolder: string, targetFolder: string, fileNames: string[], overwrite = false): void {
+  fs.mkdirSync(targetFolder, { recursive: true });
+  for (const name of fileNames) {
+    const target = path.join(targetFolder, name);
+    const source = path.join(sourceFolder, name);
+    if (fs.existsSync(target) && !overwrite) continue;
+    if (fs.existsSync(source)) fs.copyFileSync(source, target);
+    else log.info(`checkAppFiles missing source file: ${source}`);
+  }
+}
 
 export function getJsonFromFeature(text: string): Record<string, unknown> {
   const out: Record<string, unknown> = {};
