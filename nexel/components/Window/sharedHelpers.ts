@@ -5,22 +5,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { folders, WINDOW_SIZE_DEFAULTS } from '../../constants.js';
-import { globalNodeVar } from '../../lib/globalNodeVar.js';
+import { captureEvent as captureCrashEvent } from '../../modules/sentry/crashReporting.js';
 import { oxCorvaneIco } from '../../lib/common.js';
 import { log } from '../../lib/useLogger.js';
 import type { BrowserWindow, Session, WindowOptions } from '../../platform/shell/types.js';
 
 export { oxCorvaneIco };
-export function checkAppFiles(sourceFolder: string, targetFolder: string, fileNames: string[], overwrite = false): void {
-  fs.mkdirSync(targetFolder, { recursive: true });
-  for (const name of fileNames) {
-    const target = path.join(targetFolder, name);
-    const source = path.join(sourceFolder, name);
-    if (fs.existsSync(target) && !overwrite) continue;
-    if (fs.existsSync(source)) fs.copyFileSync(source, target);
-    else log.info(`checkAppFiles missing source file: ${source}`);
-  }
-}
+export { checkAppFiles, saveAppLaunchedListToFile } from '../../lib/aio.js';
 
 export function getJsonFromFeature(text: string): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -101,12 +92,7 @@ export async function initProxy(_session: Session, load: () => void | Promise<vo
   await load();
 }
 
-export function saveAppLaunchedListToFile(): void {
-  const file = path.join(folders().userDataDir, 'Logs', 'appLaunchedList.log');
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFile(file, globalNodeVar.appLaunchedList.join(','), (e) => e && log.error('saveAppLaunchedListToFile error:', e));
-}
-
+/** Reports a failure to the crash-report service, a few times per kind of failure at most. */
 export function captureEvent(message: string, extra: Record<string, unknown>): void {
-  log.debug('captureEvent', message, Object.keys(extra).join(','));
+  captureCrashEvent('warning', message, { type: 'Error', value: message }, { extra });
 }
