@@ -10,6 +10,7 @@ import { log } from '../../lib/useLogger.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow, WebContents, WindowOptions } from '../../platform/shell/types.js';
 import { tabStore } from '../Tab/TabStore.js';
+import { FALLBACK_PAGE } from '../NetworkLostFallback/fallbackPage.js';
 import { titleBarFiles } from '../Titlebar/titlebarFiles.js';
 import { clearHibernate } from './BrowserUtil.js';
 import { destroyTab, sendChangeActiveTab } from './pageMessaging.js';
@@ -96,6 +97,19 @@ export function handleFrameNavigated(pageId: number): FrameNavigateListener {
       }
     }
     log.error(`handleFrameNavigated() no tab or window of page ${pageId}`);
+  };
+}
+
+/** A failed load (other than an aborted one) marks the window; the login window shows the network-lost page. */
+export function handleDidFailLoad(name: string, win: BrowserWindow): (event: unknown, code: number) => void {
+  return (_event, code) => {
+    if (code === -3) return;
+    if (name === LOGIN_WINDOW_NAME && !win.isDestroyed()) {
+      win.webContents.loadFile(FALLBACK_PAGE()).catch((e: unknown) => log.warn('load fallback page failed', e));
+      win.show();
+      win.focus();
+    }
+    tabStore.addFailToLoadView(name);
   };
 }
 
