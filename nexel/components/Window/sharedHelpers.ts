@@ -1,6 +1,9 @@
 /**
- * The shared helpers the window code uses, gathered in one place.
- * TEMPORARY stand-ins until the shared helper modules land.
+ * The shared helpers the window code uses, gathered in one place so that the
+ * window code has a single import to switch. TEMPORARY: the window-feature
+ * conversion, feature parsing, setAppId, URL, drag, developer-tools and proxy
+ * helpers below are small stand-ins until the shared `common` and `useProxy`
+ * modules carry them; then this file only re-exports.
  */
 import fs from 'node:fs';
 import path from 'node:path';
