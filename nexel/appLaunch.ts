@@ -13,3 +13,7 @@ export async function createDefaultWindow(devport: number): Promise<void> {
   }
   logNotAvailable('appLaunch', `createDefaultWindow(${devport})`);
 }
+
+export async function createSimpleWindow(url: string, name: string, _options: unknown): Promise<void> {
+  logNotAvailable('appLaunch', `createSimpleWindow(${url.length} chars, ${name})`);
+}

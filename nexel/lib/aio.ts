@@ -16,3 +16,13 @@ export function removeUnusedUserDataApp(): void {
 export async function upgradeCorvaneVersion(_simpleService: unknown, currentVersion: string, previousVersion: string): Promise<void> {
   logNotAvailable('aio', `upgradeCorvaneVersion(${currentVersion}, ${previousVersion})`);
 }
+
+export function saveRestoreFileWhenCrash(_payload: unknown): boolean {
+  logNotAvailable('aio', 'saveRestoreFileWhenCrash');
+  return false;
+}
+
+export async function getOsVersionEx(_sysUtils: unknown): Promise<string | undefined> {
+  logNotAvailable('aio', 'getOsVersionEx');
+  return undefined;
+}

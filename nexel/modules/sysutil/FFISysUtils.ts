@@ -19,4 +19,9 @@ export class FFISysUtils extends EventEmitter {
     logNotAvailable(this.name, String(request?.action));
     return undefined;
   }
+
+  async callDLLAsync(_event: RequestEvent | undefined, request: ActionRequest | undefined): Promise<unknown> {
+    logNotAvailable(this.name, String(request?.action));
+    return undefined;
+  }
 }
