@@ -67,7 +67,7 @@ export const windowControlRows: Record<string, NexelHandler> = {
     win.minimize();
   }),
   maximize: onSenderWindow((win) => {
-    if (win.isMaximized()) win.restore();
+    if (win.isMaximized()) win.unmaximize();
     else win.maximize();
   }),
   isMaximized: onSenderWindow((win) => win.isMaximized()),
