@@ -197,6 +197,8 @@ function applySwitches(objects: MainObjects): void {
     log.info('cmdArgs[devport]', mainState.devport);
   }
   mainState.devportUrl = textValue(cmdArgs, 'devporturl') ?? '';
+  mainState.devices = textValue(cmdArgs, 'devices') ?? '';
+  mainState.launchForceHidden = textValue(cmdArgs, 'launch-force-hidden') ?? '';
   const proxy = textValue(cmdArgs, 'proxy-server');
   if (proxy) void setProxy(proxy);
   mainState.isLocalCrashReport = isSet(cmdArgs, 'local-crash-report');

@@ -12,6 +12,10 @@ export interface MainState {
   rawAppHost: string;
   devport: number;
   devportUrl: string;
+  /** `--devices`: the query of the cache developer page. */
+  devices: string;
+  /** `--launch-force-hidden`: apps that start hidden, for the first launch of the process only. */
+  launchForceHidden: string;
   upgradeFromVersion: string;
   migrateOxCorvane: string;
   endpointName: string;
@@ -42,6 +46,8 @@ export function createMainState(): MainState {
     rawAppHost: '',
     devport: 0,
     devportUrl: '',
+    devices: '',
+    launchForceHidden: '',
     upgradeFromVersion: '',
     migrateOxCorvane: '',
     endpointName: '',

@@ -4,7 +4,7 @@ import type { LeftSystray } from './components/LeftSystray/LeftSystray.js';
 import { logNotAvailable } from './lib/notAvailable.js';
 import { log } from './lib/useLogger.js';
 import { mainState } from './mainState.js';
-import { livePages } from './nexelAction/livePages.js';
+import { allPages, isLivePage } from './lib/livePage.js';
 
 export function createSystrayMenuRight(_tray: Tray): void {
   logNotAvailable('trayMenu', 'createSystrayMenuRight');
@@ -17,7 +17,7 @@ export function rebuildTrayMenu(): void {
 }
 
 function broadcast(action: 'logIn' | 'logOut'): void {
-  for (const page of livePages()) {
+  for (const page of allPages().filter((p) => isLivePage(p))) {
     try {
       page.send('nexel-action', { action });
     } catch (e) {

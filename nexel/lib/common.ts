@@ -27,8 +27,3 @@ export function getUserApps(): Record<string, { name: string }[]>[] {
   logNotAvailable('common', 'getUserApps');
   return [];
 }
-
-/** Opens the developer tools of a page held by a window, a tab view or a child view. */
-export function openDevTool(_window: unknown, _pageHolder: unknown, _wasOnTop: boolean, mode: string): void {
-  logNotAvailable('common', `openDevTool(${mode})`);
-}

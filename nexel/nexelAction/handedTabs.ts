@@ -4,7 +4,7 @@
  */
 import { launchOrvixApps } from '../appLaunch.js';
 import type { LeftSystray } from '../components/LeftSystray/LeftSystray.js';
-import { BrowserUtil } from '../components/Window/BrowserUtil.js';
+import * as BrowserUtil from '../components/Window/BrowserUtil.js';
 import { tabManager } from '../components/Tab/tabManager.js';
 import { runtime } from '../lib/runtime.js';
 import { mainState } from '../mainState.js';

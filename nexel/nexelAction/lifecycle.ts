@@ -10,6 +10,7 @@ import { mainState } from '../mainState.js';
 import { quitApp } from '../mainSubFunction.js';
 import { getNotificationURI } from '../nativeNotificationHandler.js';
 import { shell } from '../platform/registry.js';
+import type { WindowOptions } from '../platform/shell/types.js';
 import { addNexelActions, payloadField, textOf } from './table.js';
 import type { NexelHandler } from './table.js';
 import { liveWindowByName, senderURL } from './windows.js';
@@ -61,7 +62,7 @@ function armRelaunchWithLauncher(): void {
   shell().app.relaunch({ execPath: launcher, args: [...mainState.processArgv, '--relaunch'] });
 }
 
-function launchAppSimple(arg: Parameters<NexelHandler>[0]): Promise<void> | undefined {
+function launchAppSimple(arg: Parameters<NexelHandler>[0]): void {
   const appName = textOf(payloadField(arg, 'appName')) ?? '';
   if (appName === '') log.warn('nexelAction() missing appName');
   const win = liveWindowByName(appName);
@@ -69,9 +70,10 @@ function launchAppSimple(arg: Parameters<NexelHandler>[0]): Promise<void> | unde
     win.show();
     win.restore();
     win.focus();
-    return undefined;
+    return;
   }
-  return createSimpleWindow(textOf(payloadField(arg, 'url')) ?? '', appName, payloadField(arg, 'options'));
+  const options = payloadField(arg, 'options');
+  createSimpleWindow(textOf(payloadField(arg, 'url')) ?? '', appName, options !== null && typeof options === 'object' ? (options as WindowOptions) : {});
 }
 
 export const lifecycleRows: Record<string, NexelHandler> = {

@@ -6,7 +6,7 @@ import type { WebContents } from '../platform/shell/types.js';
 import { addNexelActions } from './table.js';
 import type { NexelHandler } from './table.js';
 import { allTabs, hibernateRecordOf } from './tabs.js';
-import type { TabView } from './tabs.js';
+import type { Tab } from '../components/Tab/tabTypes.js';
 import { childViewEntries, entryOfWindowId } from './windows.js';
 
 const OWNER = 'nexelAction.processes';
@@ -25,7 +25,7 @@ function livePage(page: WebContents | undefined): WebContents | undefined {
 function processEntries(): ProcessEntry[] {
   const tabs = allTabs();
   const entries: ProcessEntry[] = tabs.map((tab) => {
-    const page = livePage(tab.webContents);
+    const page = livePage(tab.getWebContents());
     return { url: page?.getURL() || tab.url, windowName: tab.frameName, processId: page?.getOSProcessId() };
   });
   const tabWindows = new Set(tabs.map((t) => t.windowId));
@@ -73,8 +73,8 @@ function throttling(page: WebContents | undefined): unknown {
   return page && read ? read.call(page) : 'none';
 }
 
-function tabClient(tab: TabView): Record<string, unknown> {
-  const page = livePage(tab.webContents);
+function tabClient(tab: Tab): Record<string, unknown> {
+  const page = livePage(tab.getWebContents());
   const record = hibernateRecordOf(tab.frameName);
   const entry = entryOfWindowId(tab.windowId);
   return {

@@ -1,39 +1,21 @@
 /** What the dispatcher reads of the tab registry. */
-import type { WebContents } from '../platform/shell/types.js';
+import { tabStore } from '../components/Tab/TabStore.js';
+import type { HibernateView, Tab } from '../components/Tab/tabTypes.js';
+import { getFocusingTabInSpecificWindow } from '../components/Window/windowRegistry.js';
 
-/** The fields of a tab that the dispatcher reads. */
-export interface TabView {
-  frameName: string;
-  windowId: number;
-  url: string;
-  pos?: number;
-  isHibernated?: boolean;
-  webContents?: WebContents;
+export function allTabs(): Tab[] {
+  return tabStore.getTabList();
 }
 
-export interface HibernateRecord {
-  name: string;
-  hibernateTime: number;
-  isHibernated: boolean;
+export function findTab(name: unknown): Tab | undefined {
+  return typeof name === 'string' ? tabStore.findTab(name) : undefined;
 }
 
-export function allTabs(): TabView[] {
-  return [];
+/** The frame name of the focused tab of a tabbed window, "" when it has none. */
+export function activeTabOfWindow(windowId: number): string {
+  return getFocusingTabInSpecificWindow(windowId)?.frameName ?? '';
 }
 
-export function findTab(name: unknown): TabView | undefined {
-  return allTabs().find((t) => t.frameName === name);
-}
-
-export function tabsOfWindow(windowId: number): TabView[] {
-  return allTabs().filter((t) => t.windowId === windowId);
-}
-
-/** The name of the active tab of a tabbed window, "" when it has none. */
-export function activeTabOfWindow(_windowId: number): string {
-  return '';
-}
-
-export function hibernateRecordOf(_name: string): HibernateRecord | undefined {
-  return undefined;
+export function hibernateRecordOf(name: string): HibernateView | undefined {
+  return tabStore.getHibernateView(name);
 }

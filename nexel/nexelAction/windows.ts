@@ -1,12 +1,15 @@
 /**
  * What the dispatcher needs of the window registry: the sender's window, the
- * live window of a name, and the entry of a window.
+ * live window of a name, the entry of a window, and a window's child views.
  */
+import {
+  getWindowFromEventSender, getWinMapObjectById, liveWindow, setWillCloseWindow,
+} from '../components/Window/windowRegistry.js';
 import { globalNodeVar } from '../lib/globalNodeVar.js';
-import type { RequestEvent, WindowEntry } from '../lib/types.js';
-import { log } from '../lib/useLogger.js';
+import type { RequestEvent } from '../lib/types.js';
 import type { BrowserWindow, View } from '../platform/shell/types.js';
-import { shell } from '../platform/registry.js';
+
+export { getWinMapObjectById as entryOfWindowId, getWindowFromEventSender as senderWindow, setWillCloseWindow };
 
 /** The URL of the sending page, "" when it has gone. */
 export function senderURL(event: RequestEvent | undefined): string {
@@ -21,41 +24,9 @@ export function senderId(event: RequestEvent | undefined): number | undefined {
   return event?.sender.id;
 }
 
-/** The live native window that owns the sending page (a tab view's window for a tab); none when the page has gone. */
-export function senderWindow(event: RequestEvent | undefined): BrowserWindow | undefined {
-  if (!event) return undefined;
-  try {
-    if (event.sender.isDestroyed()) return undefined;
-    const win = shell().fromWebContents(event.sender);
-    return win && !win.isDestroyed() ? win : undefined;
-  } catch (e) {
-    log.warn('nexelAction() getWindowFromEventSender e:', e);
-    return undefined;
-  }
-}
-
-function isLive(win: BrowserWindow | undefined): win is BrowserWindow {
-  return win !== undefined && !win.isDestroyed();
-}
-
 /** The live native window of the `winMap` entry of that name. */
 export function liveWindowByName(name: unknown): BrowserWindow | undefined {
-  if (typeof name !== 'string') return undefined;
-  const win = globalNodeVar.winMap.get(name)?.browserWindow;
-  return isLive(win) ? win : undefined;
-}
-
-/** The last `winMap` entry whose window id is the id. */
-export function entryOfWindowId(id: number): WindowEntry | undefined {
-  let found: WindowEntry | undefined;
-  for (const entry of globalNodeVar.winMap.values()) if (entry.id === id) found = entry;
-  return found;
-}
-
-/** Marks the entry as really closing: the next close closes instead of hiding. */
-export function setWillCloseWindow(name: string, flag = true): void {
-  const entry = globalNodeVar.winMap.get(name);
-  if (entry) globalNodeVar.winMap.set(name, { ...entry, willClose: flag });
+  return typeof name === 'string' ? liveWindow(globalNodeVar.winMap.get(name)?.browserWindow) : undefined;
 }
 
 /** A window's child views by page id (a map, or a list keyed by each view's page id). */
@@ -64,4 +35,3 @@ export function childViewEntries(views: unknown): [number, View][] {
   if (Array.isArray(views)) return (views as View[]).map((view) => [view.webContents.id, view]);
   return [];
 }
-

@@ -1,16 +1,17 @@
 /** Rows that act on a window named by the request, and the system browser. */
-import { BrowserUtil } from '../components/Window/BrowserUtil.js';
+import * as BrowserUtil from '../components/Window/BrowserUtil.js';
 import { tabManager } from '../components/Tab/tabManager.js';
-import { openDevTool } from '../lib/common.js';
+import { openDevTool } from '../components/Window/sharedHelpers.js';
 import { globalNodeVar } from '../lib/globalNodeVar.js';
 import { log } from '../lib/useLogger.js';
 import { shell } from '../platform/registry.js';
+import { getWindowOfSpecificTab } from '../components/Window/windowRegistry.js';
 import type { View } from '../platform/shell/types.js';
 import { addNexelActions, numberOf, textOf } from './table.js';
 import type { NexelHandler } from './table.js';
 import { activeTabOfWindow, findTab } from './tabs.js';
 import { childViewEntries, entryOfWindowId, liveWindowByName } from './windows.js';
-import { isLivePage } from './livePages.js';
+import { isLivePage } from '../lib/livePage.js';
 
 const OWNER = 'nexelAction.windowsByName';
 
@@ -49,8 +50,9 @@ const focusRow: NexelHandler = (arg, event) => {
   BrowserUtil.focusWindow(entry, willShow, event);
   tabManager.handleChangeActiveTabRequest(name);
   const subTab = arg.subTab;
-  if (subTab !== undefined && tab && isLivePage(tab.webContents)) {
-    tab.webContents.send('tab-message', { action: 'focusSubTab', subTab, windowName: name });
+  const tabPage = tab?.getWebContents();
+  if (subTab !== undefined && isLivePage(tabPage)) {
+    tabPage.send('tab-message', { action: 'focusSubTab', subTab, windowName: name });
   }
 };
 
@@ -85,8 +87,9 @@ export const windowsByNameRows: Record<string, NexelHandler> = {
   openDevTool: (arg) => {
     const tab = findTab(arg.windowName);
     if (tab) {
-      const win = shell().getAllWindows().find((w) => w.id === tab.windowId && !w.isDestroyed());
-      if (win) openDevTool(win, tab, win.isAlwaysOnTop(), 'undocked');
+      const win = getWindowOfSpecificTab(tab.frameName);
+      const page = tab.getWebContents();
+      if (win && page && !page.isDestroyed()) openDevTool(win, { webContents: page }, win.isAlwaysOnTop(), 'undocked');
       return;
     }
     const win = liveWindowByName(arg.windowName);

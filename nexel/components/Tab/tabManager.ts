@@ -1,11 +1,12 @@
 /**
  * The tab manager: owns the "tabEvent" channel and the tab operations the
- * dispatcher reaches. Not carried by this build yet; each operation logs so
- * and answers nothing.
+ * dispatcher reaches. Only the read-outs of the tab registry are carried by
+ * this build yet; every other operation logs so and answers nothing.
  */
 import { registerRequestChannel } from '../../lib/requestChannel.js';
 import { logNotAvailable } from '../../lib/notAvailable.js';
 import type { RequestEvent } from '../../lib/types.js';
+import { tabStore } from './TabStore.js';
 
 export interface TooltipStatus {
   text: string;
@@ -21,8 +22,9 @@ export class TabManager {
     return undefined;
   }
 
+  /** Flushes the stored web data of the tab's page, or of the window of that name. */
   writeData(name: unknown): void {
-    this.missing(`writeData(${String(name)})`);
+    if (typeof name === 'string') tabStore.writeData(name);
   }
   addManualClose(name: unknown, _isShowCloseBtn = false): void {
     this.missing(`addManualClose(${String(name)})`);
@@ -30,14 +32,14 @@ export class TabManager {
   removeManualClose(name: unknown): void {
     this.missing(`removeManualClose(${String(name)})`);
   }
-  getManualCloseList(): string[] | undefined {
-    return this.missing('getManualCloseList');
+  getManualCloseList(): string[] {
+    return [...tabStore.manualCloseViews];
   }
   setForceFocusTab(name: unknown, _isForceFocus = true): void {
     this.missing(`setForceFocusTab(${String(name)})`);
   }
   getForceFocus(): unknown {
-    return this.missing('getForceFocus');
+    return tabStore.getWindowWithFocusedTab();
   }
   addTooltipStatus(_event: RequestEvent | undefined, _status: TooltipStatus): void {
     this.missing('addTooltipStatus');

@@ -1,43 +1,43 @@
 /**
- * Window visibility, close and hibernation: the operations the dispatcher and
- * the tray reach. Not carried by this build yet; each entry logs so and
- * answers nothing.
+ * Window hibernation, visibility and focus. The window code calls these
+ * operations; their countdowns and re-creation come with the hibernation
+ * module, so this build only reports them.
  */
 import { logNotAvailable } from '../../lib/notAvailable.js';
 import type { RequestEvent, WindowEntry } from '../../lib/types.js';
 
-export class BrowserUtil {
-  static readonly name = 'BrowserUtil';
+export function hibernateWindow(name: string, delay?: number, _useDelayForTabs?: boolean): void {
+  logNotAvailable('BrowserUtil', `hibernateWindow(${name}, ${String(delay)})`);
+}
 
-  static setBrowserVisible(windowId: number | undefined, _show: unknown, _event?: RequestEvent): void {
-    logNotAvailable(BrowserUtil.name, `setBrowserVisible(${String(windowId)})`);
-  }
+export function clearHibernate(name: string): void {
+  logNotAvailable('BrowserUtil', `clearHibernate(${name})`);
+}
 
-  static closeWindow(name: string): void {
-    logNotAvailable(BrowserUtil.name, `closeWindow(${name})`);
-  }
+export function focusWindow(entry: WindowEntry | undefined, show = true, _event?: RequestEvent | { isNativeEvent?: boolean }): void {
+  logNotAvailable('BrowserUtil', `focusWindow(${entry?.name ?? ''}, ${show})`);
+}
 
-  static handleCloseBtn(_event: RequestEvent | undefined, name: string | undefined): void {
-    logNotAvailable(BrowserUtil.name, `handleCloseBtn(${String(name)})`);
-  }
+export function runGarbageCollection(): void {
+  logNotAvailable('BrowserUtil', 'runGarbageCollection');
+}
 
-  static hibernateWindow(name: string, delay?: number, _useDelayForTabs?: boolean): void {
-    logNotAvailable(BrowserUtil.name, `hibernateWindow(${name}, ${String(delay)})`);
-  }
+export function setBrowserVisible(windowId: number | undefined, show: unknown, _event?: RequestEvent): void {
+  logNotAvailable('BrowserUtil', `setBrowserVisible(${String(windowId)}, ${String(show)})`);
+}
 
-  static clearHibernate(name: string): void {
-    logNotAvailable(BrowserUtil.name, `clearHibernate(${name})`);
-  }
+export function closeWindow(name: string): void {
+  logNotAvailable('BrowserUtil', `closeWindow(${name})`);
+}
 
-  static registerNoBrowserInputHandler(_event: RequestEvent | undefined): void {
-    logNotAvailable(BrowserUtil.name, 'registerNoBrowserInputHandler');
-  }
+export function handleCloseBtn(_event: RequestEvent | undefined, name: string | undefined): void {
+  logNotAvailable('BrowserUtil', `handleCloseBtn(${String(name)})`);
+}
 
-  static unRegisterNoBrowserInputHandler(_event: RequestEvent | undefined): void {
-    logNotAvailable(BrowserUtil.name, 'unRegisterNoBrowserInputHandler');
-  }
+export function registerNoBrowserInputHandler(_event: RequestEvent | undefined): void {
+  logNotAvailable('BrowserUtil', 'registerNoBrowserInputHandler');
+}
 
-  static focusWindow(entry: WindowEntry | undefined, _show = true, _event?: unknown): void {
-    logNotAvailable(BrowserUtil.name, `focusWindow(${String(entry?.name)})`);
-  }
+export function unRegisterNoBrowserInputHandler(_event: RequestEvent | undefined): void {
+  logNotAvailable('BrowserUtil', 'unRegisterNoBrowserInputHandler');
 }
