@@ -43,7 +43,8 @@ import { MemoryStorage } from './modules/memory_storage/MemoryStorage.js';
 import { startCrashReporting } from './modules/sentry/crashReporting.js';
 import { serialActionMap } from './modules/serial/index.js';
 import { FFISimpleService } from './modules/simple_service/FFISimpleService.js';
-import { FFISysUtils } from './modules/sysutil/FFISysUtils.js';
+import { createFFISysUtils } from './modules/sysutil/FFISysUtils.js';
+import type { FFISysUtils } from './modules/sysutil/FFISysUtils.js';
 import { WindowStorage } from './modules/window_storage/WindowStorage.js';
 import { wifiActionMap } from './modules/wifi/index.js';
 import { HapticWssAction } from './modules/wss/HapticWssAction.js';
@@ -133,7 +134,7 @@ function loadModules(argv: string[]): MainObjects {
   globalNodeVar.ffiMappingEngine = ffiMappingEngine;
   const ffiSimpleService = new FFISimpleService();
   globalNodeVar.ffiSimpleService = ffiSimpleService;
-  const ffiSysUtils = new FFISysUtils(ffiMain);
+  const ffiSysUtils = createFFISysUtils(ffiMain);
   globalNodeVar.ffiSysUtils = ffiSysUtils;
   const ffiLightingDriver = new FFILightingDriver();
   globalNodeVar.ffiLightingDriver = ffiLightingDriver;
@@ -262,8 +263,8 @@ function registerChannels(o: MainObjects): void {
   registerRequestChannel('lightingDriver', (e, arg) => o.ffiLightingDriver.callDLL(e, withAction(arg)));
   registerRequestChannel('oxDeviceAction', (e, arg) => o.usbOxDeviceAction.handleAction(e, withAction(arg)));
   registerRequestChannel('oxSerialDeviceAction', (_e, arg) => handleSerialAction(withAction(arg)));
-  registerRequestChannel('ffiPreload', (e, arg) => o.ffiPreloadMain.callDLL(e, 'ffiPreload', arg));
-  registerRequestChannel('ffiPreloadAsync', (e, arg) => o.ffiPreloadMain.callDLLAsync(e, 'ffiPreloadAsync', arg));
+  registerRequestChannel('ffiPreload', (e, channel, arg) => o.ffiPreloadMain.callDLL(e, channel, arg));
+  registerRequestChannel('ffiPreloadAsync', (e, channel, arg) => o.ffiPreloadMain.callDLLAsync(e, channel, arg));
   registerRequestChannel('ffiSubPreloadAsync', (e, arg) => o.ffiSubProcessManager.callDLLAsync(e, 'ffiSubPreloadAsync', arg));
   registerRequestChannel('oxBleDeviceAction', (e, arg) => handleBleAction(e, arg));
   registerRequestChannel('nativeNotification', (_e, arg) => {
