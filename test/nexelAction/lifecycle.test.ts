@@ -69,6 +69,16 @@ describe('login state and language', () => {
 });
 
 describe('quit and relaunch', () => {
+  it.each([
+    [{ appName: 'lumenor' }, 'quitApp() appName:lumenor'],
+    [undefined, 'quitApp() appName:'],
+  ])('"exitApplication" with %j quits through the quit sequence', async (payload, line) => {
+    env = setupDispatcher();
+    await env.send({ action: 'exitApplication', payload });
+    expect(env.has('info', line)).toBe(true);
+    expect(env.shell.app.relaunchRequest).toBeUndefined();
+  });
+
   it('"relaunch" arms a plain relaunch and quits', async () => {
     env = setupDispatcher();
     await env.send({ action: 'relaunch' });
