@@ -15,52 +15,19 @@ export function runOxEngineMonitor(_sysUtils: unknown): void {
 
 // Dispatcher actions of the auxiliary tools and system queries; not carried by this build yet.
 
-export async function getLogFiles(_payload: unknown): Promise<unknown[] | undefined> {
-  logNotAvailable('serviceFunction', 'getLogFiles');
-  return undefined;
+function notYet<T>(operation: string, answer: T): Promise<T> {
+  logNotAvailable('serviceFunction', operation);
+  return Promise.resolve(answer);
 }
 
-export async function updateControlPanelVersion(_simpleService: unknown, _request: unknown): Promise<unknown> {
-  logNotAvailable('serviceFunction', 'updateControlPanelVersion');
-  return undefined;
-}
-
-export async function getAllProcessInfo(): Promise<unknown[] | undefined> {
-  logNotAvailable('serviceFunction', 'getAllProcessInfo');
-  return undefined;
-}
-
-export async function getSystemInfo(_sysUtils: unknown): Promise<unknown> {
-  logNotAvailable('serviceFunction', 'getSystemInfo');
-  return undefined;
-}
-
-export async function getLoupedeckWebSocketPort(): Promise<string | undefined> {
-  logNotAvailable('serviceFunction', 'getLoupedeckWebSocketPort');
-  return undefined;
-}
-
-export async function loupedeckLaunchThirdPartyApp(): Promise<{ result: boolean; error?: string }> {
-  logNotAvailable('serviceFunction', 'loupedeckLaunchThirdPartyApp');
-  return { result: false, error: 'not available' };
-}
-
-export async function getProcessesByName(_name: unknown): Promise<unknown[] | undefined> {
-  logNotAvailable('serviceFunction', 'getProcessesByName');
-  return undefined;
-}
-
-export async function getServiceStatus(_simpleService: unknown, _request: unknown): Promise<unknown> {
-  logNotAvailable('serviceFunction', 'getServiceStatus');
-  return undefined;
-}
-
-export async function startService(_simpleService: unknown, _request: unknown): Promise<unknown> {
-  logNotAvailable('serviceFunction', 'startService');
-  return undefined;
-}
-
-export async function stopService(_simpleService: unknown, _request: unknown): Promise<unknown> {
-  logNotAvailable('serviceFunction', 'stopService');
-  return undefined;
-}
+export const getLogFiles = (_payload: unknown): Promise<unknown[] | undefined> => notYet('getLogFiles', undefined);
+export const updateControlPanelVersion = (_simpleService: unknown, _request: unknown): Promise<unknown> => notYet('updateControlPanelVersion', undefined);
+export const getAllProcessInfo = (): Promise<unknown[] | undefined> => notYet('getAllProcessInfo', undefined);
+export const getSystemInfo = (_sysUtils: unknown): Promise<unknown> => notYet('getSystemInfo', undefined);
+export const getLoupedeckWebSocketPort = (): Promise<string | undefined> => notYet('getLoupedeckWebSocketPort', undefined);
+export const loupedeckLaunchThirdPartyApp = (): Promise<{ result: boolean; error?: string }> =>
+  notYet('loupedeckLaunchThirdPartyApp', { result: false, error: 'not available' });
+export const getProcessesByName = (_name: unknown): Promise<unknown[] | undefined> => notYet('getProcessesByName', undefined);
+export const getServiceStatus = (_simpleService: unknown, _request: unknown): Promise<unknown> => notYet('getServiceStatus', undefined);
+export const startService = (_simpleService: unknown, _request: unknown): Promise<unknown> => notYet('startService', undefined);
+export const stopService = (_simpleService: unknown, _request: unknown): Promise<unknown> => notYet('stopService', undefined);
