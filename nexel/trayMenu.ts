@@ -4,7 +4,8 @@ import type { LeftSystray } from './components/LeftSystray/LeftSystray.js';
 import { logNotAvailable } from './lib/notAvailable.js';
 import { log } from './lib/useLogger.js';
 import { mainState } from './mainState.js';
-import { allPages, isLivePage } from './lib/livePage.js';
+import { allPages } from './lib/livePage.js';
+import { isWebContentsValid } from './lib/webContentsLive.js';
 
 export function createSystrayMenuRight(_tray: Tray): void {
   logNotAvailable('trayMenu', 'createSystrayMenuRight');
@@ -17,7 +18,7 @@ export function rebuildTrayMenu(): void {
 }
 
 function broadcast(action: 'logIn' | 'logOut'): void {
-  for (const page of allPages().filter((p) => isLivePage(p))) {
+  for (const page of allPages().filter((p) => isWebContentsValid(p))) {
     try {
       page.send('nexel-action', { action });
     } catch (e) {

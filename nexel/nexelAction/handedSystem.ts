@@ -14,6 +14,7 @@ import {
   loupedeckLaunchThirdPartyApp, startService, stopService, updateControlPanelVersion,
 } from '../serviceFunction.js';
 import { dispatcherObjects } from './objects.js';
+import type { SysUtilsCalls } from './objects.js';
 import { addNexelActions, payloadField } from './table.js';
 import type { NexelHandler } from './table.js';
 
@@ -63,7 +64,7 @@ function rowsFor(actions: readonly string[], run: NexelHandler): Record<string, 
 
 const asRequest = (arg: Parameters<NexelHandler>[0]): ActionRequest => arg as ActionRequest;
 const simpleService = (): unknown => dispatcherObjects().ffiSimpleService;
-const sysUtils = (): unknown => dispatcherObjects().ffiSysUtils;
+const sysUtils = (): SysUtilsCalls | undefined => dispatcherObjects().ffiSysUtils;
 
 export const restoreFileRows: Record<string, NexelHandler> = {
   setRestoreFileWhenCrash: (arg) => saveRestoreFileWhenCrash(arg.payload),

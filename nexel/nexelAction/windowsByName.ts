@@ -11,7 +11,7 @@ import { addNexelActions, numberOf, textOf } from './table.js';
 import type { NexelHandler } from './table.js';
 import { activeTabOfWindow, findTab } from './tabs.js';
 import { childViewEntries, entryOfWindowId, liveWindowByName } from './windows.js';
-import { isLivePage } from '../lib/livePage.js';
+import { isWebContentsValid } from '../lib/webContentsLive.js';
 
 const OWNER = 'nexelAction.windowsByName';
 
@@ -51,7 +51,7 @@ const focusRow: NexelHandler = (arg, event) => {
   tabManager.handleChangeActiveTabRequest(name);
   const subTab = arg.subTab;
   const tabPage = tab?.getWebContents();
-  if (subTab !== undefined && isLivePage(tabPage)) {
+  if (subTab !== undefined && isWebContentsValid(tabPage)) {
     tabPage.send('tab-message', { action: 'focusSubTab', subTab, windowName: name });
   }
 };

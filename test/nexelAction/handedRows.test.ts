@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { folders } from '../../nexel/constants.js';
 import { globalNodeVar } from '../../nexel/lib/globalNodeVar.js';
 import { setRuntime, runtime } from '../../nexel/lib/runtime.js';
 import type { ActionRequest, RequestEvent } from '../../nexel/lib/types.js';
@@ -57,12 +58,18 @@ describe('rows handed to their owners unchanged', () => {
     ['retryWhenPageDown', { page: 'lumenor' }, 'TabManager.retryPage(lumenor)'],
     ['getLogFiles', { payload: { mode: 1 } }, 'serviceFunction.getLogFiles'],
     ['checkIsExeInCompatibilityMode', { payload: { exePath: 'a.exe' } }, 'exeCompatibility.checkIsExeInCompatibilityMode'],
-    ['setRestoreFileWhenCrash', { payload: {} }, 'aio.saveRestoreFileWhenCrash'],
     ['getNotificationURI', {}, 'nativeNotification.getNotificationURI'],
   ])('"%s" calls its owner\'s entry point, which says it is not available yet', async (action, fields, line) => {
     env = setupDispatcher();
     await env.send({ action, ...fields });
     expect(env.lines.some((l) => l.level === 'warn' && l.message.startsWith(line) && l.message.endsWith('not available in this build'))).toBe(true);
+  });
+
+  it('"setRestoreFileWhenCrash" hands the payload to the restore-file writer and answers its outcome', async () => {
+    env = setupDispatcher();
+    expect(await env.send({ action: 'setRestoreFileWhenCrash', payload: { vendorId: 5426, productId: 153, content: '{"k":1}' } })).toBe(true);
+    expect(fs.readFileSync(path.join(folders().userDataDir, 'Devices', 'Restore', '5426_153.json'), 'utf8')).toBe('{"k":1}');
+    expect(await env.send({ action: 'setRestoreFileWhenCrash', payload: { vendorId: '../x', productId: 1, content: '' } })).toBe(false);
   });
 
   it('"setTabTitle" without texts and "setTabPosArr" without a list reach no owner', async () => {
