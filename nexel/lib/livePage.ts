@@ -1,15 +1,11 @@
 /** Which pages can still receive messages, and the walk over them that every fan-out uses. */
 import type { WebContents } from '../platform/shell/types.js';
 import { shell } from '../platform/registry.js';
+import { isWebContentsValid } from './webContentsLive.js';
 
 /** A page that exists, is not destroyed, has not crashed and whose main frame can still be read. */
 export function isLivePage(page: WebContents | undefined | null): page is WebContents {
-  if (!page || page.isDestroyed() || page.isCrashed()) return false;
-  try {
-    return page.mainFrame !== undefined && page.mainFrame !== null;
-  } catch {
-    return false;
-  }
+  return isWebContentsValid(page);
 }
 
 /** Every page of the process, in the platform's order. */

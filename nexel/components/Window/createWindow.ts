@@ -10,7 +10,6 @@ import { initLogger } from '../../modules/logger/pageLog.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow, WindowOptions } from '../../platform/shell/types.js';
 import { debugWindowPage, DEBUG_WINDOW_NAME } from '../DebugWindow/debugPage.js';
-import { FALLBACK_PAGE } from '../NetworkLostFallback/fallbackPage.js';
 import { setupAiLauncherViews } from '../OxAiLauncher/aiLauncher.js';
 import { tabStripPage } from '../Tab/tabStripPage.js';
 import { tabStore } from '../Tab/TabStore.js';
@@ -20,7 +19,7 @@ import { handleBeforeInput } from './keyboardShortcuts.js';
 import { sendChangeActiveTab, sendCreateNewTabAction, sendTabMessage, sendTabMessageToPage } from './pageMessaging.js';
 import { addHashKeyToUrl, checkAppUsingMultipleTab, initProxy, preventDrag, saveAppLaunchedListToFile, setAppId } from './sharedHelpers.js';
 import { installOpenHandler, makeOpenNewWindowHandler } from './windowOpen.js';
-import { handleDidFinishLoad, handleFrameNavigated, handleOnCloseWindow, handleOnWindowClosed, handleOnWindowShow, LOGIN_WINDOW_NAME } from './windowListeners.js';
+import { handleDidFailLoad, handleDidFinishLoad, handleFrameNavigated, handleOnCloseWindow, handleOnWindowClosed, handleOnWindowShow } from './windowListeners.js';
 import { getWindowOfSpecificTab, liveWindow, resolveWindowName } from './windowRegistry.js';
 
 const RELEASE_NOTE_NAMES: readonly string[] = [RELEASE_PATCH_NOTE_WINDOW_NAME, RELEASE_PATCH_NOTE_PRISMEL_APP_WINDOW_NAME];
@@ -134,15 +133,7 @@ function installListeners(win: BrowserWindow, name: string, url: string, options
     }
     sendTabMessageToPage(page, { action: 'restoreTabUI', data: tabStore.getWindow(name) });
   });
-  page.on('did-fail-load', (_e: unknown, code: number) => {
-    if (code === -3) return;
-    if (name === LOGIN_WINDOW_NAME && !win.isDestroyed()) {
-      page.loadFile(FALLBACK_PAGE()).catch((e: unknown) => log.warn('load fallback page failed', e));
-      win.show();
-      win.focus();
-    }
-    tabStore.addFailToLoadView(name);
-  });
+  page.on('did-fail-load', handleDidFailLoad(name, win));
   installOpenHandler(page, makeOpenNewWindowHandler(), (child, details) => {
     if (details.frameName) child.setAppDetails({ appId: details.frameName });
     child.webContents.on('before-input-event', handleBeforeInput(child, { openDevTool: true }));

@@ -1,17 +1,20 @@
 /**
- * The shared helpers the window code uses, gathered in one place.
- * TEMPORARY stand-ins until the shared helper modules land.
+ * The shared helpers the window code uses, gathered in one place so that the
+ * window code has a single import to switch. TEMPORARY: the window-feature
+ * conversion, feature parsing, setAppId, URL, drag, developer-tools and proxy
+ * helpers below are small stand-ins until the shared `common` and `useProxy`
+ * modules carry them; then this file only re-exports.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { folders, WINDOW_SIZE_DEFAULTS } from '../../constants.js';
-import { globalNodeVar } from '../../lib/globalNodeVar.js';
+import { captureEvent as captureCrashEvent } from '../../modules/sentry/crashReporting.js';
 import { oxCorvaneIco } from '../../lib/common.js';
 import { log } from '../../lib/useLogger.js';
 import type { BrowserWindow, Session, WindowOptions } from '../../platform/shell/types.js';
 
 export { oxCorvaneIco };
-export { checkAppFiles } from '../../lib/aio.js';
+export { checkAppFiles, saveAppLaunchedListToFile } from '../../lib/aio.js';
 
 export function getJsonFromFeature(text: string): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -92,12 +95,7 @@ export async function initProxy(_session: Session, load: () => void | Promise<vo
   await load();
 }
 
-export function saveAppLaunchedListToFile(): void {
-  const file = path.join(folders().userDataDir, 'Logs', 'appLaunchedList.log');
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFile(file, globalNodeVar.appLaunchedList.join(','), (e) => e && log.error('saveAppLaunchedListToFile error:', e));
-}
-
+/** Reports a failure to the crash-report service, a few times per kind of failure at most. */
 export function captureEvent(message: string, extra: Record<string, unknown>): void {
-  log.debug('captureEvent', message, Object.keys(extra).join(','));
+  captureCrashEvent('warning', message, { type: 'Error', value: message }, { extra });
 }

@@ -26,3 +26,8 @@ export function stripJsComments(source: string): string {
   }
   return out + source.slice(at);
 }
+
+/** Removes the comments of a style sheet, keeping quoted texts whole. */
+export function stripCssComments(source: string): string {
+  return source.replace(/("(?:\\.|[^"\\])*"|'(?:\\.|[^'\\])*')|\/\*[\s\S]*?\*\//g, (_match, quoted: string | undefined) => quoted ?? '');
+}

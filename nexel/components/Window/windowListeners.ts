@@ -10,11 +10,12 @@ import { log } from '../../lib/useLogger.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow, WebContents, WindowOptions } from '../../platform/shell/types.js';
 import { tabStore } from '../Tab/TabStore.js';
+import { FALLBACK_PAGE } from '../NetworkLostFallback/fallbackPage.js';
 import { titleBarFiles } from '../Titlebar/titlebarFiles.js';
 import { clearHibernate } from './BrowserUtil.js';
 import { destroyTab, sendChangeActiveTab } from './pageMessaging.js';
 import { captureEvent, preventDrag } from './sharedHelpers.js';
-import { stripJsComments } from './stripJsComments.js';
+import { stripCssComments, stripJsComments } from './stripJsComments.js';
 import { getTabsOfSpecificWindow, setHibernateWindowStatus } from './windowRegistry.js';
 
 export const LOGIN_WINDOW_NAME = 'orvix-id';
@@ -99,10 +100,23 @@ export function handleFrameNavigated(pageId: number): FrameNavigateListener {
   };
 }
 
+/** A failed load (other than an aborted one) marks the window; the login window shows the network-lost page. */
+export function handleDidFailLoad(name: string, win: BrowserWindow): (event: unknown, code: number) => void {
+  return (_event, code) => {
+    if (code === -3) return;
+    if (name === LOGIN_WINDOW_NAME && !win.isDestroyed()) {
+      win.webContents.loadFile(FALLBACK_PAGE()).catch((e: unknown) => log.warn('load fallback page failed', e));
+      win.show();
+      win.focus();
+    }
+    tabStore.addFailToLoadView(name);
+  };
+}
+
 /** The script that injects the login title bar with the given options. */
 export function titleBarScript(script: string, style: string, options: { useNativeFrame: boolean; title: string; isResizable: boolean }): string {
-  const flat = (text: string): string => stripJsComments(text).replace(/[\r\n\t]/g, '');
-  return `(function(){${flat(script)};addStyle(${JSON.stringify(flat(style))});addTitleBar(${JSON.stringify(options)});})()`;
+  const flat = (text: string): string => text.replace(/[\r\n\t]/g, '');
+  return `(function(){${flat(stripJsComments(script))};addStyle(${JSON.stringify(flat(stripCssComments(style)))});addTitleBar(${JSON.stringify(options)});})()`;
 }
 
 async function injectTitleBar(options: WindowOptions, win: BrowserWindow): Promise<void> {

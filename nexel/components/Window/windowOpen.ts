@@ -10,11 +10,10 @@ import { log } from '../../lib/useLogger.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow, CreatedWindowDetails, WebContents, WindowOpenDetails, WindowOpenResponse, WindowOptions } from '../../platform/shell/types.js';
 import { tabStore } from '../Tab/TabStore.js';
-import { FALLBACK_PAGE } from '../NetworkLostFallback/fallbackPage.js';
 import { createWindow } from './createWindow.js';
 import { sendAsyncMessage, sendCreateNewTabAction } from './pageMessaging.js';
 import { convertFeatureToWindowOptions, getJsonFromFeature, oxCorvaneIco } from './sharedHelpers.js';
-import { handleFrameNavigated, handleOnCloseWindow, handleOnWindowClosed, handleOnWindowDestroyed, LOGIN_WINDOW_NAME } from './windowListeners.js';
+import { handleDidFailLoad, handleFrameNavigated, handleOnCloseWindow, handleOnWindowClosed, handleOnWindowDestroyed, LOGIN_WINDOW_NAME } from './windowListeners.js';
 import { decideWindowOpen } from './windowOpenRules.js';
 import type { WindowOpenState } from './windowOpenRules.js';
 import { getTabByName, getWinMapObjectById, getWindowOfSpecificTab, liveWindow, setWillCloseWindow } from './windowRegistry.js';
@@ -89,15 +88,7 @@ function registerChild(child: BrowserWindow, details: CreatedWindowDetails, requ
     handleOnWindowDestroyed(name, url)();
   });
   page.on('did-frame-navigate', handleFrameNavigated(page.id));
-  page.on('did-fail-load', (_e: unknown, code: number) => {
-    if (code === -3) return;
-    if (name === LOGIN_WINDOW_NAME && !child.isDestroyed()) {
-      page.loadFile(FALLBACK_PAGE()).catch((e: unknown) => log.warn('load fallback page failed', e));
-      child.show();
-      child.focus();
-    }
-    tabStore.addFailToLoadView(name);
-  });
+  page.on('did-fail-load', handleDidFailLoad(name, child));
   installOpenHandler(page, makeOpenNewWindowHandler(), onCreated);
 }
 
