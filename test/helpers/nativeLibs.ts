@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { startMain } from '../../nexel/main.js';
 import type { MainObjects, StartResult } from '../../nexel/main.js';
 import { createMainState, mainState } from '../../nexel/mainState.js';
+import { resetFFIMain } from '../../nexel/modules/ffi/ffiMain.js';
 import { KoffiFfi } from '../../nexel/platform/ffi/koffi.js';
 import { provide } from '../../nexel/platform/registry.js';
 import { setupFakeMain } from './fakeMain.js';
@@ -32,6 +33,7 @@ export interface StartedMain {
 export async function startMainWithFfi(options: Parameters<typeof setupFakeMain>[0] & { scriptDir?: string; ready?: boolean } = {}): Promise<StartedMain> {
   const env = setupFakeMain(options);
   provide('ffi', koffiBackend);
+  resetFFIMain();
   Object.assign(mainState, createMainState());
   const result = await startMain({ argv: [], scriptDir: options.scriptDir ?? path.join(env.home, 'app', 'nexel') });
   if (options.ready !== false) {

@@ -34,6 +34,12 @@ export class FFIMain {
 
   constructor(private readonly backendOf: () => FfiBackend = ffi) {}
 
+  /** @internal see resetFFIMain. */
+  forgetAll(): void {
+    this.slots.clear();
+    this.callbacks.clear();
+  }
+
   /** The library bound in a slot, for callers that read it directly. */
   library(slot: string): FfiLibrary | undefined {
     return this.slots.get(slot);
@@ -185,3 +191,11 @@ export class FFIMain {
 }
 
 export const ffiMain = new FFIMain();
+
+/**
+ * For tests: forget every slot of the process registry. Kept callbacks are not
+ * released, since the libraries that hold them stay loaded.
+ */
+export function resetFFIMain(): void {
+  ffiMain.forgetAll();
+}

@@ -5,11 +5,12 @@
  * callback bounds) so that code above the layer can be tested where no
  * compiled library fits. Test controls are the methods marked "control".
  */
+import { log } from '../../lib/useLogger.js';
 import type {
   FfiBackend, FfiCallback, FfiCallbackFunction, FfiCallbackMode, FfiCallbackOptions, FfiCompletion, FfiFunction, FfiLibrary,
   FfiLimits, FfiPointer, FfiSignature, FfiValue, FunctionTable,
 } from './types.js';
-import { FfiLimitError, FfiLoadError, checkArguments, fromBigInt, fromNativeScalar, isPointerType } from './values.js';
+import { FfiLimitError, FfiLoadError, argumentCheck, fromBigInt, fromNativeScalar, isPointerType } from './values.js';
 import type { PointerArgs } from './values.js';
 
 export type FakeFunction = (...args: unknown[]) => unknown;
@@ -71,7 +72,12 @@ export class FakeFfi implements FfiBackend, PointerArgs {
     if (callback.released) throw new Error('a released callback was called');
     if (callback.once) callback.release();
     const types = callback.signature[1];
-    return callback.fn(...args.map((v, i) => (typeof v === 'bigint' ? fromBigInt(v) : fromNativeScalar(types[i] ?? 'pointer', v) ?? (v as FfiValue))));
+    try {
+      return callback.fn(...args.map((v, i) => (typeof v === 'bigint' ? fromBigInt(v) : fromNativeScalar(types[i] ?? 'pointer', v) ?? (v as FfiValue))));
+    } catch (e) {
+      log.warn('ffi callback threw:', e);
+      return callback.signature[0] === 'void' ? undefined : 0;
+    }
   }
 
   load(path: string, table: FunctionTable): FfiLibrary {
@@ -115,7 +121,7 @@ export class FakeFfi implements FfiBackend, PointerArgs {
       if (isPointerType(result)) return value instanceof FakePointer ? value : null;
       return fromNativeScalar(result, value);
     };
-    const check = (args: readonly unknown[]): unknown[] => checkArguments(name, signature, args, 64, this);
+    const check = argumentCheck(name, signature, 64, this);
     return {
       name,
       signature,

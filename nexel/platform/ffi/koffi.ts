@@ -12,7 +12,7 @@ import type {
   FfiLimits, FfiPointer, FfiSignature, FfiTypeName, FfiValue, FunctionTable,
 } from './types.js';
 import {
-  FfiLimitError, FfiLoadError, checkArguments, fromNativeScalar, isPointerType, signatureText,
+  FfiLimitError, FfiLoadError, argumentCheck, fromNativeScalar, isPointerType, signatureText,
 } from './values.js';
 import type { PointerArgs } from './values.js';
 
@@ -168,12 +168,13 @@ export class KoffiFfi implements FfiBackend, PointerArgs {
 
   private wrap(name: string, signature: FfiSignature, native: ReturnType<ReturnType<typeof koffi.load>['func']>): FfiFunction {
     const pointers: PointerArgs = { toNative: (v) => this.checkedPointer(v) };
-    const check = (args: readonly unknown[]): unknown[] => checkArguments(name, signature, args, this.longBits, pointers);
+    const check = argumentCheck(name, signature, this.longBits, pointers);
     const result = signature[0];
+    const convert = (value: unknown): FfiValue => this.fromNative(result, value, 'result');
     return {
       name,
       signature,
-      call: (...args: unknown[]): FfiValue => this.fromNative(result, native(...check(args)), 'result'),
+      call: (...args: unknown[]): FfiValue => convert(native(...check(args))),
       async: (args: readonly unknown[], completion: FfiCompletion): void => {
         const fail = (error: Error): void => void setImmediate(() => completion(error, undefined));
         let checked: unknown[];
@@ -188,7 +189,7 @@ export class KoffiFfi implements FfiBackend, PointerArgs {
         const done = (error: unknown, value: unknown): void => {
           this.queuedCalls -= 1;
           if (error) completion(error instanceof Error ? error : new Error(String(error)), undefined);
-          else completion(null, this.fromNative(result, value, 'result'));
+          else completion(null, convert(value));
         };
         this.queuedCalls += 1;
         try {

@@ -92,53 +92,69 @@ export interface PointerArgs {
   toNative(value: unknown): unknown;
 }
 
-/** Checks one argument and gives what is handed to the native call. */
-export function checkArgument(type: FfiTypeName, value: unknown, longBits: number, pointers: PointerArgs): unknown {
+const INVALID = Symbol('invalid argument');
+type Converter = (value: unknown) => unknown;
+
+/** The check of one argument type: the value handed to the native call, or INVALID. */
+function converterOf(type: FfiTypeName, longBits: number, pointers: PointerArgs): Converter {
   const int = integerBits(type, longBits);
+  if (int && int.bits <= 32) {
+    const min = int.signed ? -(2 ** (int.bits - 1)) : 0;
+    const max = int.signed ? 2 ** (int.bits - 1) - 1 : 2 ** int.bits - 1;
+    return (v) => (typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max ? v : INVALID);
+  }
   if (int) {
-    let big: bigint | undefined;
-    if (typeof value === 'number' && Number.isInteger(value)) big = BigInt(value);
-    else if (typeof value === 'bigint' && int.bits === 64) big = value;
-    else if (typeof value === 'string' && int.bits === 64 && /^-?\d{1,20}$/.test(value)) big = BigInt(value);
-    if (big === undefined) throw new FfiArgumentError(`expected an integer (${type}), got ${describe(value)}`);
-    const min = int.signed ? -(1n << BigInt(int.bits - 1)) : 0n;
-    const max = int.signed ? (1n << BigInt(int.bits - 1)) - 1n : (1n << BigInt(int.bits)) - 1n;
-    if (big < min || big > max) throw new FfiArgumentError(`${String(value)} is out of the range of ${type}`);
-    return int.bits === 64 ? big : Number(big);
+    const min = int.signed ? -(1n << 63n) : 0n;
+    const max = int.signed ? (1n << 63n) - 1n : (1n << 64n) - 1n;
+    return (v) => {
+      let big: bigint;
+      if (typeof v === 'number' && Number.isSafeInteger(v)) big = BigInt(v);
+      else if (typeof v === 'bigint') big = v;
+      else if (typeof v === 'string' && /^-?\d{1,20}$/.test(v)) big = BigInt(v);
+      else return INVALID;
+      return big >= min && big <= max ? big : INVALID;
+    };
   }
   switch (type) {
     case 'bool':
-      if (typeof value === 'boolean') return value;
-      if (value === 0 || value === 1) return value === 1;
-      throw new FfiArgumentError(`expected a boolean, got ${describe(value)}`);
+      return (v) => (typeof v === 'boolean' ? v : v === 0 || v === 1 ? v === 1 : INVALID);
     case 'string':
     case 'char*':
-      if (typeof value === 'string' || value === null) return value;
-      throw new FfiArgumentError(`expected a text (${type}), got ${describe(value)}`);
-    case 'pointer': {
-      if (value === null || value === undefined) return null;
-      const native = pointers.toNative(value);
-      if (native !== undefined) return native;
-      throw new FfiArgumentError(`expected a pointer, got ${describe(value)}`);
-    }
+      return (v) => (typeof v === 'string' || v === null ? v : INVALID);
+    case 'pointer':
+      return (v) => (v === null || v === undefined ? null : pointers.toNative(v) ?? INVALID);
     default:
-      throw new FfiArgumentError(`no value can be passed as ${type}`);
+      return () => INVALID;
   }
 }
 
-/** Checks a whole argument list against a signature. */
-export function checkArguments(name: string, signature: FfiSignature, args: readonly unknown[], longBits: number, pointers: PointerArgs): unknown[] {
+function expectation(type: FfiTypeName): string {
+  if (integerBits(type, 64)) return `an integer in the range of ${type}`;
+  if (type === 'bool') return 'a boolean';
+  if (type === 'string' || type === 'char*') return `a text (${type})`;
+  if (type === 'pointer') return 'a pointer of this backend (or null)';
+  return `no value (${type})`;
+}
+
+/**
+ * Makes the check of a function's argument list: it answers the values handed
+ * to the native call, or throws FfiArgumentError naming the first bad argument.
+ */
+export function argumentCheck(name: string, signature: FfiSignature, longBits: number, pointers: PointerArgs): (args: readonly unknown[]) => unknown[] {
   const types = signature[1];
-  if (args.length !== types.length) {
-    throw new FfiArgumentError(`${name}: expected ${types.length} argument(s) for ${signatureText(signature)}, got ${args.length}`);
-  }
-  return types.map((type, i) => {
-    try {
-      return checkArgument(type, args[i], longBits, pointers);
-    } catch (e) {
-      throw new FfiArgumentError(`${name}: argument ${i}: ${(e as Error).message}`);
+  const converters = types.map((type) => converterOf(type, longBits, pointers));
+  return (args) => {
+    if (args.length !== types.length) {
+      throw new FfiArgumentError(`${name}: expected ${types.length} argument(s) for ${signatureText(signature)}, got ${args.length}`);
     }
-  });
+    const out = new Array<unknown>(args.length);
+    for (let i = 0; i < args.length; i += 1) {
+      const value = converters[i]!(args[i]);
+      if (value === INVALID) throw new FfiArgumentError(`${name}: argument ${i}: expected ${expectation(types[i]!)}, got ${describe(args[i])}`);
+      out[i] = value;
+    }
+    return out;
+  };
 }
 
 /** A 64-bit integer as a JSON-safe value: a number when exact, else its decimal text. */
