@@ -49,7 +49,7 @@ import { WindowStorage } from './modules/window_storage/WindowStorage.js';
 import { wifiActionMap } from './modules/wifi/index.js';
 import { HapticWssAction } from './modules/wss/HapticWssAction.js';
 import { handleNativeNotification } from './nativeNotificationHandler.js';
-import { handleBleAction, handleNexelAction } from './nexelAction.js';
+import { handleBleAction, handleNexelAction, initNexelAction } from './nexelAction.js';
 import { forceMjpegPriority } from './platform/capture/index.js';
 import { requestSingleInstanceLock } from './platform/shell/singleInstance.js';
 import type { InstanceLock } from './platform/shell/singleInstance.js';
@@ -107,6 +107,7 @@ function loadModules(argv: string[]): MainObjects {
   logProcessStartInfo(ENGINE_VERSION);
 
   mainState.argv = [...argv];
+  mainState.processArgv = [...argv];
   const cmdArgs = parseCmdParams(argv.join(' '));
   log.info('cmdArgs', cmdArgs);
 
@@ -255,6 +256,7 @@ function handOverAndCopies(objects: MainObjects): void {
 /** Step 19: every request channel, in its order, behind the sender check. */
 function registerChannels(o: MainObjects): void {
   const withAction = (arg: unknown): ActionRequest => (arg ?? {}) as ActionRequest;
+  initNexelAction(o);
   registerRequestChannel('nexelAction', (e, arg) => handleNexelAction(e, arg));
   registerRequestChannel('mappingEngineAction', (e, arg) => o.ffiMappingEngine.callDLL(e, withAction(arg)));
   registerRequestChannel('simpleServiceAction', (e, arg) => o.ffiSimpleService.callDLL(e, withAction(arg)));

@@ -31,6 +31,8 @@ export interface MainState {
   isLocalCrashReport: boolean;
   /** The process's arguments after the executable; a second launch replaces them. */
   argv: string[];
+  /** The arguments this process was started with; a relaunch passes them on. */
+  processArgv: string[];
   tray: Tray | undefined;
   leftSystray: unknown;
   uninstalledAppList: string[];
@@ -60,6 +62,7 @@ export function createMainState(): MainState {
     gIsLightingEngineExitCompleted: false,
     isLocalCrashReport: false,
     argv: [],
+    processArgv: [],
     tray: undefined,
     leftSystray: undefined,
     uninstalledAppList: [],

@@ -18,3 +18,15 @@ export async function setProxy(proxyServer: string): Promise<void> {
 export async function askForInputMonitoringAccess(): Promise<void> {
   logNotAvailable('common', 'askForInputMonitoringAccess');
 }
+
+/** The Windows version name ("11", "10", "8.1" ...). */
+export function getWindowVersion(): string {
+  logNotAvailable('common', 'getWindowVersion');
+  return '';
+}
+
+/** The app folders under `Apps/` of the user-data folder, each with its entries. */
+export function getUserApps(): Record<string, { name: string }[]>[] {
+  logNotAvailable('common', 'getUserApps');
+  return [];
+}

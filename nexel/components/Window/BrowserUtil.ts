@@ -21,3 +21,23 @@ export function focusWindow(entry: WindowEntry | undefined, show = true, _event?
 export function runGarbageCollection(): void {
   logNotAvailable('BrowserUtil', 'runGarbageCollection');
 }
+
+export function setBrowserVisible(windowId: number | undefined, show: unknown, _event?: RequestEvent): void {
+  logNotAvailable('BrowserUtil', `setBrowserVisible(${String(windowId)}, ${String(show)})`);
+}
+
+export function closeWindow(name: string): void {
+  logNotAvailable('BrowserUtil', `closeWindow(${name})`);
+}
+
+export function handleCloseBtn(_event: RequestEvent | undefined, name: string | undefined): void {
+  logNotAvailable('BrowserUtil', `handleCloseBtn(${String(name)})`);
+}
+
+export function registerNoBrowserInputHandler(_event: RequestEvent | undefined): void {
+  logNotAvailable('BrowserUtil', 'registerNoBrowserInputHandler');
+}
+
+export function unRegisterNoBrowserInputHandler(_event: RequestEvent | undefined): void {
+  logNotAvailable('BrowserUtil', 'unRegisterNoBrowserInputHandler');
+}

@@ -258,7 +258,9 @@ export interface BrowserWindow extends Emitter {
   restore(): void;
   setFullScreen(flag: boolean): void;
   isFullScreen(): boolean;
-  setAlwaysOnTop(flag: boolean, level?: string): void;
+  setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): void;
+  /** macOS only: shows or hides the traffic-light buttons. */
+  setWindowButtonVisibility?(visible: boolean): void;
   isAlwaysOnTop(): boolean;
   moveTop(): void;
   setTitle(title: string): void;
