@@ -10,7 +10,7 @@ import { buildSettings } from './buildConstants.js';
 import { folders, installDir } from './constants.js';
 import { ENGINE_VERSION } from './engineVersion.js';
 import { KeyStorage } from './keyStorage.js';
-import { checkAppFiles, checkPreinstalledAIO, removeUnusedUserDataApp, upgradeCorvaneVersion } from './lib/aio.js';
+import { checkAppFiles, checkPreinstalledAIO, removeUnusedUserDataApp, upgradeCorvaneVersion, upgradeFromVersion } from './lib/aio.js';
 import { askForInputMonitoringAccess, oxCorvaneIco, setProxy } from './lib/common.js';
 import { appendOrvixEndpointToHttpHeader, getOrvixEndpoint, isDNSAddedToHostFile } from './lib/getAppFeature.js';
 import { globalNodeVar } from './lib/globalNodeVar.js';
@@ -40,7 +40,7 @@ import { loadPageLog } from './modules/logger/pageLog.js';
 import { createFFIMappingEngine } from './modules/mapping_engine/index.js';
 import type { FFIMappingEngine } from './modules/mapping_engine/index.js';
 import { MemoryStorage } from './modules/memory_storage/MemoryStorage.js';
-import { startCrashReporting } from './modules/sentry/crashReporting.js';
+import { startCrashReporting, startLocalCrashReport } from './modules/sentry/crashReporting.js';
 import { serialActionMap } from './modules/serial/index.js';
 import { FFISimpleService } from './modules/simple_service/FFISimpleService.js';
 import { FFISysUtils } from './modules/sysutil/FFISysUtils.js';
@@ -231,13 +231,13 @@ function applySwitches(objects: MainObjects): void {
   if (isSet(cmdArgs, 'force-close-window')) globalNodeVar.closeWindowAction = 'close';
   const level = textValue(cmdArgs, 'main-log-level');
   if (level) setLogLevel(level);
-  if (isSet(cmdArgs, 'disable-logging')) disableLogging();
+  if (isSet(cmdArgs, 'disable-logging')) void disableLogging();
 }
 
 /** Steps 14 to 16: hand-over files, installation copies, local crash dumps. */
 function handOverAndCopies(objects: MainObjects): void {
   readHandOverFiles(mainState);
-  mainState.upgradeFromVersion = textValue(objects.cmdArgs, 'upgrade') ?? '';
+  mainState.upgradeFromVersion = upgradeFromVersion(textValue(objects.cmdArgs, 'upgrade'));
   mainState.migrateOxCorvane = textValue(objects.cmdArgs, 'migrateOxCorvane') ?? '';
   const userCommon = path.join(folders().userDataDir, 'Apps', 'Common');
   if (mainState.upgradeFromVersion) {
@@ -246,7 +246,7 @@ function handOverAndCopies(objects: MainObjects): void {
   void checkPreinstalledAIO();
   checkAppFiles(path.join(installDir(), 'Apps', 'Common'), userCommon, ['icon.ico', 'window.ico', 'OrvixCorvane.ico']);
   removeUnusedUserDataApp();
-  if (mainState.isLocalCrashReport) shell().crashReporter.start({ uploadToServer: false });
+  if (mainState.isLocalCrashReport) startLocalCrashReport();
 }
 
 /** Step 19: every request channel, in its order, behind the sender check. */
