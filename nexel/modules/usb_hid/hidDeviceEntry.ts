@@ -110,17 +110,14 @@ export function findDevice(deviceMap: Map<string, HidDeviceEntry>, payload: HidP
   return entry ? { key, entry } : undefined;
 }
 
-/** The request with a payload object that the handler may change freely. */
+/**
+ * The request with a payload object of its own: the handlers set fields on
+ * it (defaults) and keep it in the entry, but never change a nested value,
+ * so one level of copy keeps the caller's object as it was.
+ */
 export function copyRequest(request: { action: string; payload?: unknown }): HidRequest {
   const raw = request.payload;
-  let payload: HidPayload = {};
-  if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) {
-    try {
-      payload = structuredClone(raw) as HidPayload;
-    } catch {
-      payload = { ...(raw as HidPayload) };
-    }
-  }
+  const payload: HidPayload = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? { ...(raw as HidPayload) } : {};
   return { action: request.action, payload };
 }
 
