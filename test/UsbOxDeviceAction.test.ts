@@ -1,18 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalNodeVar } from '../nexel/lib/globalNodeVar.js';
 import { ProtocolLogger } from '../nexel/Protocol/ProtocolLogger.js';
-import { MAKER_VID, setupHidRig } from './helpers/hidRig.js';
+import { MAKER_VID, useHidRig } from './helpers/hidRig.js';
 import type { HidRig } from './helpers/hidRig.js';
 
+const rigOf = useHidRig();
 let rig: HidRig;
 beforeEach(() => {
-  rig = setupHidRig();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  rig.cleanup();
+  rig = rigOf();
 });
 
 describe('the oxDeviceAction channel', () => {

@@ -2,6 +2,7 @@
  * A HID transport on the fake shell and fake devices: pages call it through
  * the real "oxDeviceAction" door, main-process callers without an event.
  */
+import { afterEach, beforeEach, vi } from 'vitest';
 import { registerRequestChannel } from '../../nexel/lib/requestChannel.js';
 import { FakeHid } from '../../nexel/platform/hid/fake.js';
 import type { FakeDeviceBehaviour, FakeHidDevice } from '../../nexel/platform/hid/fake.js';
@@ -67,4 +68,17 @@ export function command90(cls: number, id: number, fill = 0): number[] {
   c[6] = cls;
   c[7] = id;
   return c;
+}
+
+/** A fresh rig for each test of the file (fake timers are switched off after each). */
+export function useHidRig(): () => HidRig {
+  let rig: HidRig | undefined;
+  beforeEach(() => {
+    rig = setupHidRig();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    rig?.cleanup();
+  });
+  return () => rig as HidRig;
 }

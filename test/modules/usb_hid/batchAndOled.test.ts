@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeBatchFrame } from '../../../nexel/Protocol/batchFrame.js';
-import { setupHidRig } from '../../helpers/hidRig.js';
+import { useHidRig } from '../../helpers/hidRig.js';
 import type { HidRig } from '../../helpers/hidRig.js';
 
+const rigOf = useHidRig();
 let rig: HidRig;
 beforeEach(() => {
-  rig = setupHidRig();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  rig.cleanup();
+  rig = rigOf();
 });
 
 const frame = (n: number): Uint8Array => encodeBatchFrame([[0, n, n]]);

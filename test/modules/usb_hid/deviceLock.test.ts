@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalNodeVar } from '../../../nexel/lib/globalNodeVar.js';
-import { command90, setupHidRig } from '../../helpers/hidRig.js';
+import { command90, useHidRig } from '../../helpers/hidRig.js';
 import type { HidRig } from '../../helpers/hidRig.js';
 
+const rigOf = useHidRig();
 let rig: HidRig;
 beforeEach(() => {
-  rig = setupHidRig();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  rig.cleanup();
+  rig = rigOf();
 });
 
 const OTHER_URL = 'https://apps.orvix.com/prismel-app/dashboard';
