@@ -32,6 +32,8 @@ export interface Settings {
   chromiumPath: string;
   /** Bound of the input-mapping engine's initialisation at start-up. */
   engineInitTimeoutMs: number;
+  /** The maker's 16-bit USB vendor id: its devices get the security check on arrival and are closed on removal. */
+  makerUsbVendorId: number;
 }
 
 const defaults: Settings = {
@@ -52,6 +54,7 @@ const defaults: Settings = {
   uriScheme: 'orvixcorvane:',
   chromiumPath: '',
   engineInitTimeoutMs: 10_000,
+  makerUsbVendorId: 0x1234,
 };
 
 function fromFile(): Partial<Settings> {

@@ -1,0 +1,101 @@
+/**
+ * HID devices: listing, opening by path, and the reports exchanged with an
+ * open interface. Backends: node-hid (`nodeHid.ts`) and the in-memory fake
+ * (`fake.ts`).
+ *
+ * Contract kept by every backend:
+ * - `devices()` blocks and never throws for "no devices": it answers [];
+ * - every interface of one physical device carries the same `deviceContainerId`;
+ * - `open(path)` throws `HidOpenError` when the path cannot be opened;
+ * - report bytes are plain lists of numbers 0..255, report id first where a
+ *   report id belongs (feature and input reports read back);
+ * - `readTimeout(ms)` blocks at most about `ms` and answers [] when nothing came;
+ *   `readTimeoutAsync(ms)` does the same without holding the event loop;
+ * - after `close()` every call throws `HidClosedError`; `close()` twice is harmless;
+ *   pending asynchronous reads end with [];
+ * - after the device is unplugged every call throws `HidDeviceGoneError`
+ *   (asynchronous calls reject with it); `close()` still works;
+ * - `sendFeatureReportInBatch(frame)` sends the feature reports of one batch
+ *   frame (see `Protocol/batchFrame.ts`) in order and answers the bytes sent.
+ */
+import type { EventEmitter } from 'node:events';
+
+export interface HidDeviceInfo {
+  path: string;
+  vendorId: number;
+  productId: number;
+  /** One id per physical device, shared by all its interfaces. */
+  deviceContainerId: string;
+  usagePage: number;
+  usage: number;
+  /** The USB interface number. */
+  interface: number;
+  product?: string;
+  manufacturer?: string;
+  serialNumber?: string;
+  release?: number;
+}
+
+export type HidBytes = number[];
+
+export interface HidHandle {
+  /** Output report; answers the count written. */
+  write(bytes: HidBytes): number;
+  writeAsync(bytes: HidBytes): Promise<number>;
+  sendFeatureReport(bytes: HidBytes): Promise<number>;
+  sendFeatureReportSync(bytes: HidBytes): number;
+  /** The report's bytes, report id first. */
+  getFeatureReport(reportId: number, length: number): Promise<HidBytes>;
+  getFeatureReportSync(reportId: number, length: number): HidBytes;
+  sendFeatureReportInBatch(frame: Uint8Array | HidBytes): Promise<number>;
+  readTimeout(ms: number): HidBytes;
+  readTimeoutAsync(ms: number): Promise<HidBytes>;
+  /** The report's bytes, report id first; throws `HidUnsupportedError` where the backend cannot. */
+  getInputReport(reportId: number, length: number): HidBytes;
+  /** "data" (one input report as bytes) and "error" (an Error). */
+  readonly events: EventEmitter;
+  close(): void;
+}
+
+export interface HidBackend {
+  readonly version: string;
+  devices(): HidDeviceInfo[];
+  open(path: string): HidHandle;
+  setTimerResolution(resolution: number): void;
+  clearTimerResolution(): void;
+  isBatchLightingSupported(): boolean;
+}
+
+export class HidOpenError extends Error {
+  constructor(path: string, reason: string) {
+    super(`cannot open HID device ${path}: ${reason}`);
+    this.name = 'HidOpenError';
+  }
+}
+
+export class HidClosedError extends Error {
+  constructor() {
+    super('HID device is closed');
+    this.name = 'HidClosedError';
+  }
+}
+
+export class HidDeviceGoneError extends Error {
+  constructor() {
+    super('HID device was disconnected');
+    this.name = 'HidDeviceGoneError';
+  }
+}
+
+export class HidUnsupportedError extends Error {
+  constructor(call: string) {
+    super(`${call} is not supported by this HID backend`);
+    this.name = 'HidUnsupportedError';
+  }
+}
+
+declare module '../registry.js' {
+  interface Backends {
+    hid: HidBackend;
+  }
+}

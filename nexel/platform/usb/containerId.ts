@@ -1,0 +1,164 @@
+/**
+ * One id per physical USB device, the same for all its HID interfaces and
+ * for its USB arrival record: Windows' container id of the device, on macOS
+ * the device's location id, on Linux the name of the USB device in sysfs
+ * ("<bus>-<port>.<port>...").
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { PlatformName } from '../../lib/runtime.js';
+
+export interface UsbPlace {
+  busNumber: number;
+  deviceAddress: number;
+  portNumbers: readonly number[];
+  vendorId: number;
+  productId: number;
+}
+
+export interface ContainerIdSource {
+  /** The id of the device that a HID path belongs to; "" when it cannot be told. */
+  forHidPath(hidPath: string): string;
+  forUsbDevice(place: UsbPlace): string;
+  /** Called before each listing, so that cached system answers are fresh. */
+  refresh(): void;
+}
+
+/** Runs a system tool with an argument list and answers its output; throws when it fails. */
+export type RunTool = (file: string, args: readonly string[]) => string;
+
+const runTool: RunTool = (file, args) => execFileSync(file, args, { encoding: 'utf8', windowsHide: true, timeout: 5_000 });
+
+/** macOS location id: bus in the top byte, then one nibble per port. */
+export function macLocationId(place: Pick<UsbPlace, 'busNumber' | 'portNumbers'>): number {
+  let id = (place.busNumber & 0xff) << 24;
+  place.portNumbers.slice(0, 6).forEach((port, i) => {
+    id |= (port & 0xf) << (20 - 4 * i);
+  });
+  return id >>> 0;
+}
+
+export const locationText = (locationId: number): string => `0x${(locationId >>> 0).toString(16).padStart(8, '0')}`;
+
+const USB_DEVICE_NAME = /^\d+-\d+(\.\d+)*$/;
+
+export class LinuxContainerIds implements ContainerIdSource {
+  constructor(private readonly sysRoot = '/sys') {}
+
+  refresh(): void {}
+
+  forHidPath(hidPath: string): string {
+    try {
+      const libusb = /^(\d{4}):(\d{4}):\d+$/.exec(hidPath);
+      if (libusb) return this.byBusAddress(Number(libusb[1]), Number(libusb[2]));
+      const node = path.basename(hidPath);
+      let dir = fs.realpathSync(path.join(this.sysRoot, 'class', 'hidraw', node, 'device'));
+      while (dir !== path.dirname(dir)) {
+        if (USB_DEVICE_NAME.test(path.basename(dir))) return path.basename(dir);
+        dir = path.dirname(dir);
+      }
+    } catch {
+      // not a USB HID device, or sysfs is not there
+    }
+    return '';
+  }
+
+  forUsbDevice(place: UsbPlace): string {
+    return place.portNumbers.length > 0 ? `${place.busNumber}-${place.portNumbers.join('.')}` : `usb${place.busNumber}`;
+  }
+
+  private byBusAddress(bus: number, address: number): string {
+    const root = path.join(this.sysRoot, 'bus', 'usb', 'devices');
+    for (const name of fs.readdirSync(root)) {
+      if (!USB_DEVICE_NAME.test(name)) continue;
+      const read = (f: string): number => Number(fs.readFileSync(path.join(root, name, f), 'utf8').trim());
+      if (read('busnum') === bus && read('devnum') === address) return name;
+    }
+    return '';
+  }
+}
+
+const CONTAINER_VALUE = /ContainerID\s+REG_SZ\s+(\{[0-9a-fA-F-]+\})/;
+
+export class WindowsContainerIds implements ContainerIdSource {
+  private cache = new Map<string, string>();
+  constructor(private readonly run: RunTool = runTool) {}
+
+  refresh(): void {
+    this.cache.clear();
+  }
+
+  /** `\\?\HID#VID_1234&PID_5678&MI_00#7&1a2b&0&0000#{guid}` -> the device's instance key. */
+  forHidPath(hidPath: string): string {
+    const m = /^\\\\\?\\(.+)#\{[0-9a-fA-F-]+\}$/.exec(hidPath);
+    if (!m) return '';
+    return this.query(['query', `HKLM\\SYSTEM\\CurrentControlSet\\Enum\\${m[1].replace(/#/g, '\\')}`, '/v', 'ContainerID']);
+  }
+
+  forUsbDevice(place: UsbPlace): string {
+    const hex = (n: number): string => n.toString(16).toUpperCase().padStart(4, '0');
+    const key = `HKLM\\SYSTEM\\CurrentControlSet\\Enum\\USB\\VID_${hex(place.vendorId)}&PID_${hex(place.productId)}`;
+    return this.query(['query', key, '/s', '/v', 'ContainerID']);
+  }
+
+  private query(args: string[]): string {
+    const cacheKey = args.join(' ');
+    const hit = this.cache.get(cacheKey);
+    if (hit !== undefined) return hit;
+    let id = '';
+    try {
+      id = CONTAINER_VALUE.exec(this.run('reg', args))?.[1]?.toLowerCase() ?? '';
+    } catch {
+      // no such key: not a USB device
+    }
+    this.cache.set(cacheKey, id);
+    return id;
+  }
+}
+
+export class MacContainerIds implements ContainerIdSource {
+  private locations: Map<string, number> | undefined;
+  constructor(private readonly run: RunTool = runTool) {}
+
+  refresh(): void {
+    this.locations = undefined;
+  }
+
+  /** node-hid names a macOS interface "DevSrvsID:<registry entry id>". */
+  forHidPath(hidPath: string): string {
+    const m = /^DevSrvsID:(\d+)$/.exec(hidPath);
+    if (!m) return '';
+    const location = this.hidLocations().get(BigInt(m[1]).toString(16));
+    return location === undefined ? '' : locationText(location);
+  }
+
+  forUsbDevice(place: UsbPlace): string {
+    return locationText(macLocationId(place));
+  }
+
+  /** Registry entry id (hex) -> LocationID, from one `ioreg` listing of the HID interfaces. */
+  private hidLocations(): Map<string, number> {
+    if (this.locations) return this.locations;
+    const map = new Map<string, number>();
+    try {
+      let current: string | undefined;
+      for (const line of this.run('ioreg', ['-r', '-c', 'IOHIDDevice', '-l', '-w0']).split('\n')) {
+        const header = /<class IOHIDDevice, id 0x([0-9a-f]+)/i.exec(line);
+        if (header) current = header[1].toLowerCase().replace(/^0+/, '');
+        const loc = /"LocationID" = (\d+)/.exec(line);
+        if (loc && current !== undefined) map.set(current, Number(loc[1]));
+      }
+    } catch {
+      // no ioreg: ids stay unknown
+    }
+    this.locations = map;
+    return map;
+  }
+}
+
+export function containerIdSource(platform: PlatformName): ContainerIdSource {
+  if (platform === 'win32') return new WindowsContainerIds();
+  if (platform === 'darwin') return new MacContainerIds();
+  return new LinuxContainerIds();
+}

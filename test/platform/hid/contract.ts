@@ -1,0 +1,63 @@
+/** The contract every HID backend keeps; run against the fake always and against node-hid where it loads. */
+import { describe, expect, it } from 'vitest';
+import { HidClosedError, HidDeviceGoneError, HidOpenError } from '../../../nexel/platform/hid/types.js';
+import type { HidBackend } from '../../../nexel/platform/hid/types.js';
+import { encodeBatchFrame } from '../../../nexel/Protocol/batchFrame.js';
+
+export interface HidContractSubject {
+  backend: HidBackend;
+  /** A path that opens, when this machine has such a device. */
+  openablePath?: string;
+  /** Unplugs the device of `openablePath` (backends that can simulate it). */
+  unplug?: () => void;
+}
+
+export function describeHidBackend(name: string, make: () => HidContractSubject): void {
+  describe(`HID backend contract: ${name}`, () => {
+    it('lists devices with a path, ids and a container id on every interface', () => {
+      const list = make().backend.devices();
+      expect(Array.isArray(list)).toBe(true);
+      for (const d of list) {
+        expect(typeof d.path).toBe('string');
+        expect(Number.isInteger(d.vendorId) && Number.isInteger(d.productId)).toBe(true);
+        expect(typeof d.deviceContainerId).toBe('string');
+      }
+    });
+
+    it('refuses to open a path that does not exist with HidOpenError', () => {
+      expect(() => make().backend.open('/no/such/hid/device')).toThrow(HidOpenError);
+    });
+
+    it('answers a bool for batch support and keeps going after timer calls', () => {
+      const { backend } = make();
+      expect(typeof backend.isBatchLightingSupported()).toBe('boolean');
+      backend.setTimerResolution(1);
+      backend.clearTimerResolution();
+    });
+
+    const subject = make();
+    it.runIf(subject.openablePath !== undefined)('closing ends a pending read with [], later calls throw HidClosedError, a second close is harmless', async () => {
+      const { backend, openablePath } = make();
+      const handle = backend.open(openablePath as string);
+      expect(handle.readTimeout(1)).toBeInstanceOf(Array);
+      const pending = handle.readTimeoutAsync(50);
+      handle.close();
+      await expect(pending).resolves.toEqual([]);
+      handle.close();
+      expect(() => handle.write([0, 1])).toThrow(HidClosedError);
+      await expect(handle.sendFeatureReport([0, 1])).rejects.toThrow(HidClosedError);
+      await expect(handle.readTimeoutAsync(1)).rejects.toThrow(HidClosedError);
+    });
+
+    it.runIf(subject.unplug !== undefined)('an unplugged device fails every call with HidDeviceGoneError and still closes', async () => {
+      const s = make();
+      const handle = s.backend.open(s.openablePath as string);
+      s.unplug?.();
+      expect(() => handle.write([0, 1])).toThrow(HidDeviceGoneError);
+      expect(() => handle.readTimeout(1)).toThrow(HidDeviceGoneError);
+      await expect(handle.getFeatureReport(0, 91)).rejects.toThrow(HidDeviceGoneError);
+      await expect(handle.sendFeatureReportInBatch(encodeBatchFrame([[0, 1]]))).rejects.toThrow(HidDeviceGoneError);
+      handle.close();
+    });
+  });
+}
