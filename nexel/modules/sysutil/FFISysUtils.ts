@@ -19,4 +19,10 @@ export class FFISysUtils extends EventEmitter {
     logNotAvailable(this.name, String(request?.action));
     return undefined;
   }
+
+  /** The library function on the worker thread. */
+  async callDLLAsync(_event: RequestEvent | undefined, request: ActionRequest | undefined): Promise<unknown> {
+    logNotAvailable(this.name, `callDLLAsync(${String(request?.action)})`);
+    return undefined;
+  }
 }
