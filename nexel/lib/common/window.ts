@@ -82,7 +82,12 @@ const PREVENT_DRAG_SCRIPT = `(() => {
 
 /** Files dragged onto the window's page are neither opened nor dropped. */
 export function preventDrag(win: BrowserWindow): void {
-  win.webContents.executeJavaScript(PREVENT_DRAG_SCRIPT).catch((e: unknown) => log.warn('preventDrag() error:', e));
+  const failed = (e: unknown): void => log.warn('preventDrag() error:', (e as Error)?.message ?? e);
+  try {
+    win.webContents.executeJavaScript(PREVENT_DRAG_SCRIPT).catch(failed);
+  } catch (e) {
+    failed(e);
+  }
 }
 
 /**
