@@ -1,15 +1,127 @@
-/** Opening hosted apps and plain windows. */
-import { logNotAvailable } from './lib/notAvailable.js';
+/**
+ * Opening hosted apps (`launchOrvixApps`) and the two plain windows: the
+ * development window of `--devport` and the simple window of "launchAppSimple".
+ */
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { iconCopies, launchTable, launchTarget } from './appLaunchTable.js';
+import { buildSettings } from './buildConstants.js';
+import { folders, HIBERNATE_STATUS, installDir, windowEvent } from './constants.js';
+import { focusWindow } from './components/Window/BrowserUtil.js';
+import { createWindow } from './components/Window/createWindow.js';
+import { checkAppFiles, convertFeatureToWindowOptions, initProxy, oxCorvaneIco, saveAppLaunchedListToFile } from './components/Window/sharedHelpers.js';
+import { winMapNames } from './components/Window/winMap.js';
+import { globalNodeVar } from './lib/globalNodeVar.js';
+import { requesterFor } from './lib/storeRequester.js';
+import type { StoreRequester } from './lib/storeRequester.js';
+import type { ActionRequest } from './lib/types.js';
 import { log } from './lib/useLogger.js';
+import { mainState } from './mainState.js';
+import { initLogger } from './modules/logger/pageLog.js';
+import { shell } from './platform/registry.js';
+import type { BrowserWindow, InputEvent, WindowOptions } from './platform/shell/types.js';
 
-export async function launchOrvixApps(appNames: string[]): Promise<void> {
-  logNotAvailable('appLaunch', `launchOrvixApps(${appNames.join(',')})`);
+interface PageStore {
+  callFunction(event: StoreRequester | undefined, arg: ActionRequest): Promise<unknown>;
 }
 
-export async function createDefaultWindow(devport: number): Promise<void> {
+function copyIcons(name: string): void {
+  const copy = iconCopies[name];
+  if (!copy) return;
+  checkAppFiles(path.join(installDir(), 'Apps', copy.source), path.join(folders().userDataDir, 'Apps', copy.target), copy.files);
+}
+
+export async function launchOrvixApps(appNames: string[]): Promise<void> {
+  const names = appNames.join(',');
+  log.info(`launchOrvixApps(appsArray:${names}) ==>`);
+  for (const name of appNames) {
+    const entry = globalNodeVar.winMap.get(name);
+    if (entry) {
+      log.info(`launchOrvixApps(appsArray:${names}) app already exists, bring to front, name:${name}`);
+      focusWindow(entry, mainState.isLogin, { isNativeEvent: true });
+      continue;
+    }
+    const hidden = mainState.launchForceHidden;
+    const isLaunchBackgroundOnStart = hidden !== '' && hidden.split(',').includes(name);
+    log.info(`launchOrvixApps(appsArray:${names}) name:${name}, isLaunchBackgroundOnStart:${isLaunchBackgroundOnStart}`);
+    const row = Object.hasOwn(launchTable, name) ? launchTable[name] : undefined;
+    if (!row) {
+      log.warn(`launchOrvixApps(appsArray:${names}) not supported app:${name}`);
+      continue;
+    }
+    copyIcons(name);
+    const { url, features } = launchTarget(row, mainState.appHost, mainState.devices);
+    const options = convertFeatureToWindowOptions({ ...features, isLaunchBackgroundOnStart });
+    options.isAppAutoStart = mainState.isAutoStart;
+    createWindow(url, name, options);
+    if (!globalNodeVar.appLaunchedList.includes(name)) globalNodeVar.appLaunchedList.push(name);
+  }
+  mainState.launchForceHidden = '';
+  mainState.isAutoStart = false;
+  saveAppLaunchedListToFile();
+  log.info(`launchOrvixApps(appsArray:${names}) ==><==`);
+}
+
+/** A path, query or fragment to put after "http://localhost:<port>", never a change of host. */
+function devPath(value: string): string {
+  if (value === '' || /^[/?#]/.test(value)) return value;
+  return `/${value}`;
+}
+
+function clearPageStores(url: string): void {
+  const requester = requesterFor(url);
+  void (globalNodeVar.windowStorage as PageStore | undefined)?.callFunction(requester, { action: 'clearWindowStorage' });
+  void (globalNodeVar.memoryStorage as PageStore | undefined)?.callFunction(requester, { action: 'clearMemoryStorage' });
+}
+
+/** The plain window of the development server and of "launchAppSimple": no policy, closing closes it. */
+function openPlainWindow(name: string, url: string, title: string, icon: string | undefined, options: WindowOptions | undefined): BrowserWindow {
+  const bridge = convertFeatureToWindowOptions({ app_name: name }).webPreferences ?? {};
+  const win = shell().createWindow({
+    width: 1300,
+    height: 800,
+    title,
+    ...(icon ? { icon } : {}),
+    webPreferences: { preload: bridge.preload, nodeIntegration: false, contextIsolation: true, backgroundThrottling: false },
+  });
+  const page = win.webContents;
+  page.on('did-fail-load', (_e: unknown, code: number, description: string) => log.warn(`${name} did-fail-load, errorCode:${code}, errorDescription:${description}`));
+  page.on('did-finish-load', () => log.info(`${name} did-finish-load`));
+  const forget = (): void => {
+    if (globalNodeVar.winMap.get(name)?.id !== win.id) return;
+    globalNodeVar.winMap.delete(name);
+    for (const entry of globalNodeVar.winMap.values()) log.info(`remaining winMap name:${entry.name}, url:${entry.url}`);
+    globalNodeVar.appEvent.emit(windowEvent.winMapChanged);
+  };
+  win.on('close', forget);
+  win.on('closed', forget);
+  page.on('before-input-event', (_e: unknown, input: InputEvent) => {
+    if (input.type === 'keyDown' && input.key.toLowerCase() === 'f12' && buildSettings().enableConsole) page.toggleDevTools();
+  });
+  page.on('destroyed', () => clearPageStores(url));
+  initLogger(page);
+  void initProxy(page.session, () => page.loadURL(url).catch((e: unknown) => log.warn('loadURL error:', e)));
+  globalNodeVar.winMap.set(name, {
+    browserWindow: win, url, id: win.id, name, hibernateStatus: HIBERNATE_STATUS.NONE, willClose: false, options: options ?? {},
+  });
+  globalNodeVar.appEvent.emit(windowEvent.winMapChanged);
+  return win;
+}
+
+export async function createDefaultWindow(devport: number = mainState.devport): Promise<void> {
+  log.info('createDefaultWindow() ==>');
   if (!devport) {
     log.info('createDefaultWindow() missing param devport');
     return;
   }
-  logNotAvailable('appLaunch', `createDefaultWindow(${devport})`);
+  openPlainWindow('default', `http://localhost:${devport}${devPath(mainState.devportUrl)}`, 'OrvixCorvane', oxCorvaneIco(), undefined);
+  log.info('createDefaultWindow() winMap:', winMapNames().join(','), ' ==><==');
+}
+
+export function createSimpleWindow(url: string, name: string, options: WindowOptions): void {
+  log.info(`createSimpleWindow(url:${url}, name:${name}) options:`, JSON.stringify(options), '==>');
+  // A name already in use would orphan the other window's record.
+  const windowName = name && !globalNodeVar.winMap.has(name) ? name : randomUUID();
+  openPlainWindow(windowName, url, windowName, undefined, options);
+  log.info(`createSimpleWindow(url:${url}, name:${windowName}) winMap`, winMapNames().join(','), ' ==><==');
 }

@@ -10,7 +10,7 @@ import { buildSettings } from './buildConstants.js';
 import { folders, installDir } from './constants.js';
 import { ENGINE_VERSION } from './engineVersion.js';
 import { KeyStorage } from './keyStorage.js';
-import { checkAppFiles, checkPreinstalledAIO, removeUnusedUserDataApp, upgradeCorvaneVersion } from './lib/aio.js';
+import { checkAppFiles, checkPreinstalledAIO, removeUnusedUserDataApp, upgradeCorvaneVersion, upgradeFromVersion } from './lib/aio.js';
 import { askForInputMonitoringAccess, oxCorvaneIco } from './lib/common.js';
 import { appendOrvixEndpointToHttpHeader, getOrvixEndpoint, isDNSAddedToHostFile } from './lib/getAppFeature.js';
 import { globalNodeVar } from './lib/globalNodeVar.js';
@@ -41,15 +41,16 @@ import { loadPageLog } from './modules/logger/pageLog.js';
 import { createFFIMappingEngine } from './modules/mapping_engine/index.js';
 import type { FFIMappingEngine } from './modules/mapping_engine/index.js';
 import { MemoryStorage } from './modules/memory_storage/MemoryStorage.js';
-import { startCrashReporting } from './modules/sentry/crashReporting.js';
+import { startCrashReporting, startLocalCrashReport } from './modules/sentry/crashReporting.js';
 import { serialActionMap } from './modules/serial/index.js';
 import { FFISimpleService } from './modules/simple_service/FFISimpleService.js';
-import { FFISysUtils } from './modules/sysutil/FFISysUtils.js';
+import { createFFISysUtils } from './modules/sysutil/FFISysUtils.js';
+import type { FFISysUtils } from './modules/sysutil/FFISysUtils.js';
 import { WindowStorage } from './modules/window_storage/WindowStorage.js';
 import { wifiActionMap } from './modules/wifi/index.js';
 import { HapticWssAction } from './modules/wss/HapticWssAction.js';
 import { handleNativeNotification } from './nativeNotificationHandler.js';
-import { handleBleAction, handleNexelAction } from './nexelAction.js';
+import { handleBleAction, handleNexelAction, initNexelAction } from './nexelAction.js';
 import { forceMjpegPriority } from './platform/capture/index.js';
 import { requestSingleInstanceLock } from './platform/shell/singleInstance.js';
 import type { InstanceLock } from './platform/shell/singleInstance.js';
@@ -107,6 +108,7 @@ function loadModules(argv: string[]): MainObjects {
   logProcessStartInfo(ENGINE_VERSION);
 
   mainState.argv = [...argv];
+  mainState.processArgv = [...argv];
   const cmdArgs = parseCmdParams(argv.join(' '));
   log.info('cmdArgs', cmdArgs);
 
@@ -133,7 +135,7 @@ function loadModules(argv: string[]): MainObjects {
   globalNodeVar.ffiMappingEngine = ffiMappingEngine;
   const ffiSimpleService = new FFISimpleService();
   globalNodeVar.ffiSimpleService = ffiSimpleService;
-  const ffiSysUtils = new FFISysUtils(ffiMain);
+  const ffiSysUtils = createFFISysUtils(ffiMain);
   globalNodeVar.ffiSysUtils = ffiSysUtils;
   const ffiLightingDriver = new FFILightingDriver();
   globalNodeVar.ffiLightingDriver = ffiLightingDriver;
@@ -197,6 +199,8 @@ function applySwitches(objects: MainObjects): void {
     log.info('cmdArgs[devport]', mainState.devport);
   }
   mainState.devportUrl = textValue(cmdArgs, 'devporturl') ?? '';
+  mainState.devices = textValue(cmdArgs, 'devices') ?? '';
+  mainState.launchForceHidden = textValue(cmdArgs, 'launch-force-hidden') ?? '';
   const proxy = textValue(cmdArgs, 'proxy-server');
   if (proxy) setProxy(proxy);
   mainState.isLocalCrashReport = isSet(cmdArgs, 'local-crash-report');
@@ -232,13 +236,13 @@ function applySwitches(objects: MainObjects): void {
   if (isSet(cmdArgs, 'force-close-window')) globalNodeVar.closeWindowAction = 'close';
   const level = textValue(cmdArgs, 'main-log-level');
   if (level) setLogLevel(level);
-  if (isSet(cmdArgs, 'disable-logging')) disableLogging();
+  if (isSet(cmdArgs, 'disable-logging')) void disableLogging();
 }
 
 /** Steps 14 to 16: hand-over files, installation copies, local crash dumps. */
 function handOverAndCopies(objects: MainObjects): void {
   readHandOverFiles(mainState);
-  mainState.upgradeFromVersion = textValue(objects.cmdArgs, 'upgrade') ?? '';
+  mainState.upgradeFromVersion = upgradeFromVersion(textValue(objects.cmdArgs, 'upgrade'));
   mainState.migrateOxCorvane = textValue(objects.cmdArgs, 'migrateOxCorvane') ?? '';
   const userCommon = path.join(folders().userDataDir, 'Apps', 'Common');
   if (mainState.upgradeFromVersion) {
@@ -247,20 +251,21 @@ function handOverAndCopies(objects: MainObjects): void {
   void checkPreinstalledAIO();
   checkAppFiles(path.join(installDir(), 'Apps', 'Common'), userCommon, ['icon.ico', 'window.ico', 'OrvixCorvane.ico']);
   removeUnusedUserDataApp();
-  if (mainState.isLocalCrashReport) shell().crashReporter.start({ uploadToServer: false });
+  if (mainState.isLocalCrashReport) startLocalCrashReport();
 }
 
 /** Step 19: every request channel, in its order, behind the sender check. */
 function registerChannels(o: MainObjects): void {
   const withAction = (arg: unknown): ActionRequest => (arg ?? {}) as ActionRequest;
+  initNexelAction(o);
   registerRequestChannel('nexelAction', (e, arg) => handleNexelAction(e, arg));
   registerRequestChannel('mappingEngineAction', (e, arg) => o.ffiMappingEngine.callDLL(e, withAction(arg)));
   registerRequestChannel('simpleServiceAction', (e, arg) => o.ffiSimpleService.callDLL(e, withAction(arg)));
   registerRequestChannel('lightingDriver', (e, arg) => o.ffiLightingDriver.callDLL(e, withAction(arg)));
   registerRequestChannel('oxDeviceAction', (e, arg) => o.usbOxDeviceAction.handleAction(e, withAction(arg)));
   registerRequestChannel('oxSerialDeviceAction', (_e, arg) => handleSerialAction(withAction(arg)));
-  registerRequestChannel('ffiPreload', (e, arg) => o.ffiPreloadMain.callDLL(e, 'ffiPreload', arg));
-  registerRequestChannel('ffiPreloadAsync', (e, arg) => o.ffiPreloadMain.callDLLAsync(e, 'ffiPreloadAsync', arg));
+  registerRequestChannel('ffiPreload', (e, channel, arg) => o.ffiPreloadMain.callDLL(e, channel, arg));
+  registerRequestChannel('ffiPreloadAsync', (e, channel, arg) => o.ffiPreloadMain.callDLLAsync(e, channel, arg));
   registerRequestChannel('ffiSubPreloadAsync', (e, arg) => o.ffiSubProcessManager.callDLLAsync(e, 'ffiSubPreloadAsync', arg));
   registerRequestChannel('oxBleDeviceAction', (e, arg) => handleBleAction(e, arg));
   registerRequestChannel('nativeNotification', (_e, arg) => {

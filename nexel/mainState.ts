@@ -12,6 +12,10 @@ export interface MainState {
   rawAppHost: string;
   devport: number;
   devportUrl: string;
+  /** `--devices`: the query of the cache developer page. */
+  devices: string;
+  /** `--launch-force-hidden`: apps that start hidden, for the first launch of the process only. */
+  launchForceHidden: string;
   upgradeFromVersion: string;
   migrateOxCorvane: string;
   endpointName: string;
@@ -27,6 +31,8 @@ export interface MainState {
   isLocalCrashReport: boolean;
   /** The process's arguments after the executable; a second launch replaces them. */
   argv: string[];
+  /** The arguments this process was started with; a relaunch passes them on. */
+  processArgv: string[];
   tray: Tray | undefined;
   leftSystray: unknown;
   uninstalledAppList: string[];
@@ -40,6 +46,8 @@ export function createMainState(): MainState {
     rawAppHost: '',
     devport: 0,
     devportUrl: '',
+    devices: '',
+    launchForceHidden: '',
     upgradeFromVersion: '',
     migrateOxCorvane: '',
     endpointName: '',
@@ -54,6 +62,7 @@ export function createMainState(): MainState {
     gIsLightingEngineExitCompleted: false,
     isLocalCrashReport: false,
     argv: [],
+    processArgv: [],
     tray: undefined,
     leftSystray: undefined,
     uninstalledAppList: [],

@@ -35,11 +35,23 @@ export async function quitAppFinal(): Promise<void> {
   log.info('quitAppFinal() ==><==');
 }
 
-export async function quitApp(appName = '', _isSimpleQuit = false, _forceQuick = false): Promise<void> {
+/**
+ * Quits one app or all. `onGoAhead` runs once the quit has passed its guard and
+ * before anything closes; a refused quit never calls it (a relaunch is armed
+ * there, so that a refused quit leaves none behind).
+ */
+export async function quitApp(appName = '', _isSimpleQuit = false, _forceQuick = false, onGoAhead?: () => void): Promise<void> {
   if (quitting) return;
   quitting = true;
   globalNodeVar.isQuit = true;
   log.info(`quitApp() appName:${appName}`);
+  if (onGoAhead) {
+    try {
+      onGoAhead();
+    } catch (e) {
+      log.error('quitApp() onGoAhead e:', e);
+    }
+  }
   await quitAppFinal();
 }
 

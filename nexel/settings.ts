@@ -19,6 +19,9 @@ export interface Settings {
   makerDomain: string;
   /** The account site, with its scheme. */
   accountSite: string;
+  /** The maker's asset host and staging API host (host names), reached by pages served from a local development server. */
+  assetHost: string;
+  stagingApiHost: string;
   /** The maker's support site. */
   supportSite: string;
   /** Host names of the AI chat services, without their ".com" ending. */
@@ -40,6 +43,8 @@ const defaults: Settings = {
   workshopBetaHost: 'apps-workshop.orvix.com',
   makerDomain: 'orvix.com',
   accountSite: 'https://id.orvix.com',
+  assetHost: 'assets.orvix.com',
+  stagingApiHost: 'api-staging.orvix.com',
   supportSite: 'https://support.orvix.com',
   aiServices: { CHATGPT: 'chatgpt', COPILOT: 'copilot.microsoft', BAIDU: 'yiyan.baidu' },
   sentry: {

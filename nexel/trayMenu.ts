@@ -1,7 +1,39 @@
-/** The tray's right-click menu. */
+/** The tray's right-click menu, and the log-in and log-out broadcasts. */
 import type { Tray } from './platform/shell/types.js';
+import type { LeftSystray } from './components/LeftSystray/LeftSystray.js';
 import { logNotAvailable } from './lib/notAvailable.js';
+import { log } from './lib/useLogger.js';
+import { mainState } from './mainState.js';
+import { allPages } from './lib/livePage.js';
+import { isWebContentsValid } from './lib/webContentsLive.js';
 
 export function createSystrayMenuRight(_tray: Tray): void {
   logNotAvailable('trayMenu', 'createSystrayMenuRight');
+}
+
+/** Rebuilds the menu when the tray icon exists. */
+export function rebuildTrayMenu(): void {
+  const tray = mainState.tray;
+  if (tray && !tray.isDestroyed()) createSystrayMenuRight(tray);
+}
+
+function broadcast(action: 'logIn' | 'logOut'): void {
+  for (const page of allPages().filter((p) => isWebContentsValid(p))) {
+    try {
+      page.send('nexel-action', { action });
+    } catch (e) {
+      log.warn(`wc.send(nexel-action ${action}) error:`, e);
+    }
+  }
+}
+
+/** Tells every live page, then the tray flyout, that the user logged in. */
+export function broadcastLogIn(): void {
+  broadcast('logIn');
+  (mainState.leftSystray as LeftSystray | undefined)?.login();
+}
+
+export function broadcastLogOut(): void {
+  broadcast('logOut');
+  (mainState.leftSystray as LeftSystray | undefined)?.logout();
 }

@@ -12,13 +12,27 @@ const outDir = path.join(srcDir, 'build');
 const sources = fs.existsSync(srcDir) ? fs.readdirSync(srcDir).filter((f) => f.endsWith('.c')) : [];
 if (sources.length === 0) process.exit(0);
 fs.mkdirSync(outDir, { recursive: true });
+// A source may ask for more builds of itself with lines such as
+//   // variant: sysutils_g36 -DSYSUTILS_GROUPS=36
+// each giving lib<name>.so compiled with those flags.
+function buildsOf(source, text) {
+  const builds = [{ name: path.basename(source, '.c'), flags: [] }];
+  for (const match of text.matchAll(/^\/\/ variant: ([A-Za-z0-9_]+)((?: -D[A-Za-z0-9_]+(?:=[A-Za-z0-9_]+)?)*)\s*$/gm)) {
+    builds.push({ name: match[1], flags: match[2].trim().split(/\s+/).filter(Boolean) });
+  }
+  return builds;
+}
+
 for (const source of sources) {
   const file = path.join(srcDir, source);
-  const hash = crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
-  const lib = path.join(outDir, `lib${path.basename(source, '.c')}.so`);
-  const stamp = `${lib}.sha256`;
-  if (fs.existsSync(lib) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) continue;
-  execFileSync('gcc', ['-shared', '-fPIC', '-O2', '-Wall', '-Werror', '-pthread', '-o', lib, file], { stdio: 'inherit' });
-  fs.writeFileSync(stamp, hash);
-  console.log(`built ${path.relative(root, lib)}`);
+  const text = fs.readFileSync(file, 'utf8');
+  for (const { name, flags } of buildsOf(source, text)) {
+    const hash = crypto.createHash('sha256').update(text).update(JSON.stringify(flags)).digest('hex');
+    const lib = path.join(outDir, `lib${name}.so`);
+    const stamp = `${lib}.sha256`;
+    if (fs.existsSync(lib) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) continue;
+    execFileSync('gcc', ['-shared', '-fPIC', '-O2', '-Wall', '-Werror', '-pthread', ...flags, '-o', lib, file], { stdio: 'inherit' });
+    fs.writeFileSync(stamp, hash);
+    console.log(`built ${path.relative(root, lib)}`);
+  }
 }

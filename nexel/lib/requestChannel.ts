@@ -8,7 +8,8 @@ import { shell } from '../platform/registry.js';
 import { isServedURL } from './servedFrame.js';
 import { log } from './useLogger.js';
 
-export type ChannelHandler = (event: IpcEvent, arg: unknown) => unknown;
+/** `arg` is the page's first argument; the native channels send a channel name before the request. */
+export type ChannelHandler = (event: IpcEvent, arg: unknown, ...more: unknown[]) => unknown;
 
 /** The URL of the frame that sent a request, or none when it has gone. */
 function senderURL(event: IpcEvent): string | undefined {
@@ -29,12 +30,12 @@ function refuse(channel: string, event: IpcEvent): void {
 
 /** Registers a request/response channel behind the sender check. */
 export function registerRequestChannel(channel: string, handler: ChannelHandler): void {
-  shell().ipcMain.handle(channel, async (event, arg) => {
+  shell().ipcMain.handle(channel, async (event, arg, ...more) => {
     if (!isServedSender(event)) {
       refuse(channel, event);
       return undefined;
     }
-    return handler(event, arg);
+    return handler(event, arg, ...more);
   });
 }
 

@@ -1,6 +1,7 @@
 /**
  * Test set-up for the main process on the in-memory shell: a fresh registry,
- * a temporary home folder and macOS or Windows as the platform.
+ * a temporary home folder, macOS or Windows as the platform, and native
+ * libraries through koffi.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,8 @@ import { resetRuntime, setRuntime } from '../../nexel/lib/runtime.js';
 import type { PlatformName } from '../../nexel/lib/runtime.js';
 import { setLogSinks } from '../../nexel/lib/useLogger.js';
 import type { LogLevel } from '../../nexel/lib/useLogger.js';
+import { KoffiFfi } from '../../nexel/platform/ffi/koffi.js';
+import type { FfiBackend } from '../../nexel/platform/ffi/types.js';
 import { clearBackends, provide } from '../../nexel/platform/registry.js';
 import { FakeShell } from '../../nexel/platform/shell/fake.js';
 
@@ -30,7 +33,10 @@ export function tempDir(prefix = 'orvix-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-export function setupFakeMain(options: { platform?: PlatformName; isPackaged?: boolean } = {}): FakeMainEnv {
+/** One koffi backend for the test process: koffi's callback slots are process-wide. */
+const koffiFfi = new KoffiFfi();
+
+export function setupFakeMain(options: { platform?: PlatformName; isPackaged?: boolean; ffi?: FfiBackend } = {}): FakeMainEnv {
   const home = tempDir();
   const platform = options.platform ?? 'darwin';
   const env: Record<string, string | undefined> = platform === 'win32'
@@ -41,6 +47,7 @@ export function setupFakeMain(options: { platform?: PlatformName; isPackaged?: b
   clearBackends();
   const shell = new FakeShell({ isPackaged: options.isPackaged ?? false });
   provide('shell', shell);
+  provide('ffi', options.ffi ?? koffiFfi);
   const lines: LogLine[] = [];
   setLogSinks([{ write: (level, message) => lines.push({ level, message }) }]);
   return {

@@ -9,4 +9,12 @@ export class LeftSystray {
   initLeftSystray(): void {
     logNotAvailable(this.name, 'initLeftSystray');
   }
+
+  login(): void {
+    logNotAvailable(this.name, 'login');
+  }
+
+  logout(): void {
+    logNotAvailable(this.name, 'logout');
+  }
 }

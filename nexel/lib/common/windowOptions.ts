@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { folders, orvixAppInfo, WINDOW_SIZE_DEFAULTS } from '../../constants.js';
+import { mainState } from '../../mainState.js';
 import { runtime } from '../runtime.js';
 import { log } from '../useLogger.js';
 import { capitalizeFirstLetter } from './texts.js';
@@ -113,7 +114,7 @@ function windowIcon(appIconPath: unknown): string {
 const BACKGROUND_APPS = new Set(['tvk-proxy', 'lighting-engine', 'remote-sync-worker']);
 
 function startedWithSwitch(name: string): boolean {
-  return process.argv.includes(`--${name}`);
+  return mainState.processArgv.includes(`--${name}`);
 }
 
 export interface FeatureWindowOptions {

@@ -1,18 +1,60 @@
 /**
- * The main log. Until its file output is enabled the lines go to the console.
+ * The main log: `<userDataDir>/Logs/main.log` (level "info", 10,240,000 bytes
+ * a file, 3 files, older ones `main1.log` and `main2.log`) and the console.
+ * Modules write to it through `log` of lib/useLogger; `enableLogging` makes
+ * its two outputs the sinks of that log and routes the console to it.
  */
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { originalConsole, log, setMinLogLevel } from '../../lib/useLogger.js';
-import type { LogLevel } from '../../lib/useLogger.js';
+import { folders } from '../../constants.js';
+import { flushAllLogsSync } from '../../lib/rotatingFile.js';
+import { runtime } from '../../lib/runtime.js';
+import { consoleLogSink, getLogSinks, log, originalConsole, setLogSinks } from '../../lib/useLogger.js';
+import type { LogSink } from '../../lib/useLogger.js';
+import { ConsoleTransport, defaultConsoleLevel, FileTransport, levelFromName } from './transports.js';
 
-let enabled = false;
+export interface MainLogTransports {
+  file: FileTransport | undefined;
+  console: ConsoleTransport;
+}
 
-/** Sends every console call of the main process to the main log. */
-export function enableLogging(): void {
-  if (enabled) return;
-  enabled = true;
+/** The two outputs of the main log, for level changes and closing. */
+export const transports: MainLogTransports = { file: undefined, console: new ConsoleTransport() };
+
+export function mainLogFolder(): string {
+  return path.join(folders().userDataDir, 'Logs');
+}
+
+function isMainLogOutput(sink: LogSink): boolean {
+  return sink === transports.console || sink instanceof FileTransport || sink === consoleLogSink();
+}
+
+/**
+ * Binds the main log: its file output is added to the log's sinks and its
+ * console output takes the place of the plain console output (other sinks
+ * stay). Every console call of the process then goes to the main log.
+ * Calling it again re-binds it, to a new file when the user-data folder moved.
+ */
+export function enableLogging(..._ignored: unknown[]): void {
+  try {
+    const folder = mainLogFolder();
+    if (!transports.file || transports.file.isClosed || transports.file.folder !== folder) {
+      void transports.file?.close();
+      transports.file = new FileTransport(folder, 'main');
+      transports.console.level = defaultConsoleLevel();
+    }
+    const current = getLogSinks();
+    const toConsole = current.includes(consoleLogSink()) || current.includes(transports.console);
+    setLogSinks([
+      ...current.filter((sink) => !isMainLogOutput(sink)),
+      transports.file,
+      ...(toConsole ? [transports.console] : []),
+    ]);
+  } catch (e) {
+    // Without a file the process still runs; its lines go where the log already sends them.
+    log.warn('enableLogging e:', e);
+  }
   console.debug = log.debug;
   console.log = log.log;
   console.info = log.info;
@@ -22,19 +64,30 @@ export function enableLogging(): void {
 
 /** For tests: the console as it was. */
 export function restoreConsole(): void {
-  enabled = false;
   Object.assign(console, originalConsole);
 }
 
-export function disableLogging(): void {
-  log.info('main log file output is not enabled in this build');
+/** Closes the file output; lines logged before still reach the file, later ones do not. */
+export function disableLogging(): Promise<void> {
+  const file = transports.file;
+  if (!file) return Promise.resolve();
+  setLogSinks(getLogSinks().filter((sink) => sink !== file));
+  return file.close();
 }
 
+/** Sets both outputs to "debug", "info", "warn" or "error"; "log" and unknown names mean "info". */
 export function setLogLevel(level: string): void {
-  const known: Record<string, LogLevel> = { debug: 'debug', log: 'info', info: 'info', warn: 'warn', error: 'error' };
-  setMinLogLevel(known[level] ?? 'info');
+  const next = levelFromName(level);
+  if (transports.file) transports.file.level = next;
+  transports.console.level = next;
 }
 
+/** Puts every queued line of the main log (and of every other rotating log) on disk before the process ends. */
+export function flushLogsSync(): void {
+  flushAllLogsSync();
+}
+
+/** The start banner. */
 export function logProcessStartInfo(version: string): void {
   const mainDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
   const cpu = os.cpus()[0]?.model ?? 'unknown';
@@ -42,7 +95,7 @@ export function logProcessStartInfo(version: string): void {
   log.info(new Date().toString());
   log.info('version:', version);
   log.info('main folder:', mainDir);
-  log.info('HOME:', process.env.HOME);
+  log.info('HOME:', runtime.env.HOME);
   log.info('cwd:', process.cwd());
   log.info('execPath:', process.execPath);
   log.info('argv:', process.argv, process.argv.length);

@@ -1,7 +1,14 @@
-/** Page log capture: the one-way channels "console-collection" and "close-iframe". */
+/** Page log capture: the one-way channels "console-collection" and "close-iframe", and page tracking. */
+import { logNotAvailable } from '../../lib/notAvailable.js';
 import { registerMessageChannel } from '../../lib/requestChannel.js';
+import type { WebContents } from '../../platform/shell/types.js';
 
 export function loadPageLog(): void {
   registerMessageChannel('console-collection', () => undefined);
   registerMessageChannel('close-iframe', () => undefined);
+}
+
+/** Starts tracking a page's log, right after its window, tab or view is created. */
+export function initLogger(page: WebContents): void {
+  logNotAvailable('pageLog', `initLogger(${page.id})`);
 }

@@ -1,9 +1,11 @@
 /** The input-mapping engine bridge; the platform's variant is chosen here. */
 import { runtime } from '../../lib/runtime.js';
+import type { EngineCore } from './FFIMappingEngine.js';
 import { FFIMappingEngine as MacEngine } from './mac/FFIMappingEngine.js';
 import { FFIMappingEngine as WinEngine } from './win/FFIMappingEngine.js';
 
-export type FFIMappingEngine = WinEngine | MacEngine;
+/** Both variants have one interface. */
+export type FFIMappingEngine = EngineCore;
 
 export function createFFIMappingEngine(): FFIMappingEngine {
   return runtime.isWin() ? new WinEngine() : new MacEngine();

@@ -1,28 +1,12 @@
-/** The system-utilities library wrapper. */
-import { EventEmitter } from 'node:events';
-import { logNotAvailable } from '../../lib/notAvailable.js';
-import type { ActionRequest, RequestEvent } from '../../lib/types.js';
+/** The system-utilities library wrapper: the Windows or the macOS variant, chosen by the platform. */
+import { runtime } from '../../lib/runtime.js';
 import type { FFIMain } from '../ffi/ffiMain.js';
+import { FFISysUtils as MacFFISysUtils } from './mac/FFISysUtils.js';
+import { FFISysUtils as WinFFISysUtils } from './win/FFISysUtils.js';
 
-export class FFISysUtils extends EventEmitter {
-  readonly name = 'FFISysUtils';
+export { MacFFISysUtils, WinFFISysUtils };
+export type FFISysUtils = WinFFISysUtils | MacFFISysUtils;
 
-  constructor(readonly ffiMain: FFIMain) {
-    super();
-  }
-
-  async initDll(libraryPath: string): Promise<void> {
-    logNotAvailable(this.name, `initDll(${libraryPath})`);
-  }
-
-  async callDLL(_event: RequestEvent | undefined, request: ActionRequest | undefined): Promise<unknown> {
-    logNotAvailable(this.name, String(request?.action));
-    return undefined;
-  }
-
-  /** The library function on the worker thread. */
-  async callDLLAsync(_event: RequestEvent | undefined, request: ActionRequest | undefined): Promise<unknown> {
-    logNotAvailable(this.name, `callDLLAsync(${String(request?.action)})`);
-    return undefined;
-  }
+export function createFFISysUtils(ffiMain: FFIMain): FFISysUtils {
+  return runtime.isWin() ? new WinFFISysUtils(ffiMain) : new MacFFISysUtils(ffiMain);
 }

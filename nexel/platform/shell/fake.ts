@@ -24,6 +24,7 @@ class FakeFrame implements Frame {
     readonly processId: number,
     readonly parent: FakeFrame | null,
     readonly name = '',
+    readonly osProcessId = 0,
   ) {}
   get top(): Frame {
     return this.parent ? this.parent.top : this;
@@ -106,9 +107,14 @@ export class FakeWebContents extends EventEmitter implements WebContents {
 
   constructor(readonly shell: FakeShell, readonly session: FakeSession, readonly preferences: WebPreferences = {}) {
     super();
-    this.mainFrame = new FakeFrame('about:blank', this.processId, null);
+    this.mainFrame = new FakeFrame('about:blank', this.processId, null, '', this.osProcessId);
     this.frames.add(this.mainFrame);
     this.page = new FakePageIpc(this, () => this.mainFrame);
+  }
+
+  /** A live frame of this page with those ids. */
+  findFrame(processId: number, routingId: number): Frame | undefined {
+    return [...this.frames].find((f) => f.processId === processId && f.routingId === routingId && !f.isDestroyed());
   }
 
   getURL(): string {
@@ -206,22 +212,39 @@ export class FakeWebContents extends EventEmitter implements WebContents {
 
   // ---- controls ----
 
-  /** control: a window.open() from the page; answers the open handler's decision. */
+  /**
+   * control: a window.open() from the page; answers the open handler's decision.
+   * An allowed request opens the child window, loads its URL and emits
+   * "did-create-window"; the child closes with this page unless `outlivesOpener`.
+   */
   requestWindowOpen(details: Partial<WindowOpenDetails> & { url: string }): WindowOpenResponse {
     const full: WindowOpenDetails = { frameName: '', features: '', disposition: 'new-window', ...details };
-    return this.openHandler ? this.openHandler(full) : { action: 'allow' };
+    const answer: WindowOpenResponse = this.openHandler ? this.openHandler(full) : { action: 'allow' };
+    if (answer.action === 'allow' && !this.destroyed) this.openChild(full, answer.overrideBrowserWindowOptions ?? {}, answer.outlivesOpener ?? false);
+    return answer;
+  }
+  /** control: the last child window this page opened. */
+  lastChild: FakeBrowserWindow | undefined;
+  private openChild(details: WindowOpenDetails, options: WindowOptions, outlives: boolean): void {
+    const child = this.shell.createWindow(options) as FakeBrowserWindow;
+    child.webContents.mainFrame = new FakeFrame(child.webContents.getURL(), child.webContents.processId, null, details.frameName, child.webContents.osProcessId);
+    this.lastChild = child;
+    if (!outlives) this.once('destroyed', () => child.destroy());
+    this.emit('did-create-window', child, { url: details.url, frameName: details.frameName, options });
+    void child.webContents.loadURL(details.url).catch(() => undefined);
   }
   /** control: adds an inner frame (an iframe) and answers its page side. */
   addFrame(url: string, parent: Frame = this.mainFrame): { frame: Frame; ipc: PageIpc } {
-    const frame = new FakeFrame(url, this.processId, parent as FakeFrame);
+    const frame = new FakeFrame(url, this.processId, parent as FakeFrame, '', this.osProcessId);
     this.frames.add(frame);
     return { frame, ipc: new FakePageIpc(this, () => frame) };
   }
   /** control: the page navigates its main frame (inner frames go). */
   navigateMainFrame(url: string): void {
+    const frameName = this.mainFrame.name;
     for (const f of this.frames) f.destroy();
     this.frames.clear();
-    this.mainFrame = new FakeFrame(url, this.processId, null);
+    this.mainFrame = new FakeFrame(url, this.processId, null, frameName, this.osProcessId);
     this.frames.add(this.mainFrame);
     this.emit('did-start-navigation', {}, url, false, true);
     this.emit('did-navigate', {}, url, 200, 'OK');
@@ -424,6 +447,15 @@ export class FakeBrowserWindow extends EventEmitter implements BrowserWindow {
   setIcon(iconPath: string): void {
     this.icon = iconPath;
   }
+  /** control: whether the taskbar entry flashes; whether the menu was removed. */
+  flashing = false;
+  menuRemoved = false;
+  flashFrame(flag: boolean): void {
+    this.flashing = flag;
+  }
+  removeMenu(): void {
+    this.menuRemoved = true;
+  }
   setSkipTaskbar(skip: boolean): void {
     this.skipTaskbar = skip;
   }
@@ -522,6 +554,15 @@ export class FakeSession implements Session {
     return ext;
   }
   async clearCache(): Promise<void> {}
+  /** control: how often connections were closed and stored data flushed. */
+  connectionsClosed = 0;
+  flushes = 0;
+  async closeAllConnections(): Promise<void> {
+    this.connectionsClosed += 1;
+  }
+  flushStorageData(): void {
+    this.flushes += 1;
+  }
   async clearStorageData(): Promise<void> {}
 }
 
@@ -928,6 +969,13 @@ export class FakeShell implements Shell {
   }
   fromWebContents(wc: WebContents): BrowserWindow | null {
     return this.windows.find((w) => w.webContents === wc || w.contentView.children.some((v) => v.webContents === wc)) ?? null;
+  }
+  frameFromId(processId: number, routingId: number): Frame | undefined {
+    for (const wc of this.contents) {
+      const frame = wc.findFrame(processId, routingId);
+      if (frame) return frame;
+    }
+    return undefined;
   }
   createView(options?: { webPreferences?: WebPreferences }): View {
     const session = this.session.fromPartition(options?.webPreferences?.partition ?? '') as FakeSession;

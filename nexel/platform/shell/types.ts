@@ -53,6 +53,8 @@ export interface Frame {
   readonly url: string;
   readonly name: string;
   readonly processId: number;
+  /** The operating system's id of the frame's process. */
+  readonly osProcessId: number;
   readonly routingId: number;
   readonly parent: Frame | null;
   readonly top: Frame;
@@ -99,7 +101,14 @@ export interface WindowOpenDetails {
 
 export type WindowOpenResponse =
   | { action: 'deny' }
-  | { action: 'allow'; overrideBrowserWindowOptions?: WindowOptions };
+  | { action: 'allow'; overrideBrowserWindowOptions?: WindowOptions; outlivesOpener?: boolean };
+
+/** What accompanies "did-create-window": the request that opened the child window and its options. */
+export interface CreatedWindowDetails {
+  url: string;
+  frameName: string;
+  options: WindowOptions;
+}
 
 export interface InputEvent {
   type: 'keyDown' | 'keyUp' | 'char';
@@ -119,6 +128,9 @@ export interface InputEvent {
  * status, isMainFrame, processId, routingId), "did-frame-finish-load",
  * "render-process-gone" (event, {reason, exitCode}), "destroyed",
  * "before-input-event" (event with preventDefault(), InputEvent),
+ * "did-create-window" (window, CreatedWindowDetails) after a window-open
+ * request was allowed (the child closes with its opener unless the answer
+ * said `outlivesOpener`),
  * "console-message" (event, level, message, line, sourceId), "page-title-updated",
  * "devtools-opened", "devtools-closed". The developer tools' own page
  * (`devToolsWebContents`) emits "focus" and "blur".
@@ -250,12 +262,18 @@ export interface BrowserWindow extends Emitter {
   restore(): void;
   setFullScreen(flag: boolean): void;
   isFullScreen(): boolean;
-  setAlwaysOnTop(flag: boolean, level?: string): void;
+  setAlwaysOnTop(flag: boolean, level?: string, relativeLevel?: number): void;
+  /** macOS only: shows or hides the traffic-light buttons. */
+  setWindowButtonVisibility?(visible: boolean): void;
   isAlwaysOnTop(): boolean;
   moveTop(): void;
   setTitle(title: string): void;
   getTitle(): string;
   setIcon(iconPath: string): void;
+  /** Starts or stops the taskbar flashing. */
+  flashFrame(flag: boolean): void;
+  /** Removes the window's menu bar. */
+  removeMenu(): void;
   setSkipTaskbar(skip: boolean): void;
   setResizable(resizable: boolean): void;
   isResizable(): boolean;
@@ -323,6 +341,10 @@ export interface Session {
   setPermissionRequestHandler(handler: ((wc: WebContents, permission: string, callback: (granted: boolean) => void) => void) | null): void;
   loadExtension(folder: string): Promise<Extension>;
   clearCache(): Promise<void>;
+  /** Closes every open connection of the session (before a proxy change). */
+  closeAllConnections(): Promise<void>;
+  /** Writes the session's pending web data (local storage and the like) to disk. */
+  flushStorageData(): void;
   clearStorageData(): Promise<void>;
 }
 
@@ -516,6 +538,8 @@ export interface Shell {
   getAllWindows(): BrowserWindow[];
   getFocusedWindow(): BrowserWindow | null;
   fromWebContents(wc: WebContents): BrowserWindow | null;
+  /** A live frame of any page, by its process and routing ids. */
+  frameFromId(processId: number, routingId: number): Frame | undefined;
   createView(options?: { webPreferences?: WebPreferences }): View;
   createTray(image: NativeImage | string): Tray;
   buildMenu(template: MenuItemOptions[]): Menu;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getEnumName, promiseWithTimeout, sleep, sleepWithWhileLoop, throttle } from '../../../nexel/lib/common.js';
-import { setMinLogLevel } from '../../../nexel/lib/useLogger.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';
 
@@ -8,11 +7,9 @@ let env: FakeMainEnv;
 
 beforeEach(() => {
   env = setupFakeMain();
-  setMinLogLevel('debug');
 });
 
 afterEach(() => {
-  setMinLogLevel('info');
   env.cleanup();
   vi.useRealTimers();
 });

@@ -56,7 +56,7 @@ describe('setAppId', () => {
     const spy = call();
     const iconOf = (icon: string): unknown => {
       setAppId('lumenor', win, icon, '');
-      return spy.mock.calls.at(-1)![1].payload?.actionArgs?.[4];
+      return (spy.mock.calls.at(-1)![1].payload?.actionArgs as unknown[])[4];
     };
     const fallback = path.join(apps, 'Common', 'OrvixCorvane.ico');
     expect(iconOf(path.join(apps, 'Lumenor', 'icon.ico'))).toBe(path.join(apps, 'Lumenor', 'icon.ico'));

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { folders } from '../../../nexel/constants.js';
 import { convertFeatureToWindowOptions, getJsonFromFeature } from '../../../nexel/lib/common.js';
 import { appTitle, numericOption } from '../../../nexel/lib/common/windowOptions.js';
+import { mainState } from '../../../nexel/mainState.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';
 
@@ -72,6 +73,15 @@ describe('convertFeatureToWindowOptions', () => {
     expect(options.webPreferences.preload).toMatch(/preload\.js$/);
     expect(options.webPreferences.additionalArguments).toEqual(['--orvix-page-name=win-glimra', '']);
     expect(options).not.toHaveProperty('trafficLightPosition');
+  });
+
+  it('passes --enable-ox-protocol on to pages when the process was started with it', () => {
+    mainState.processArgv = ['--enable-ox-protocol'];
+    try {
+      expect(convertFeatureToWindowOptions({ app_name: 'glimra' }).webPreferences.additionalArguments).toEqual(['--orvix-page-name=win-glimra', '--enable-ox-protocol']);
+    } finally {
+      mainState.processArgv = [];
+    }
   });
 
   it('uses the app icon under Apps, else falls back to the common icon with a log line', () => {

@@ -1,38 +1,24 @@
-/** The input-mapping engine bridge (mac variant). */
-import { globalNodeVar } from '../../../lib/globalNodeVar.js';
-import { logNotAvailable } from '../../../lib/notAvailable.js';
-import type { ActionRequest, RequestEvent } from '../../../lib/types.js';
-import { log } from '../../../lib/useLogger.js';
+/** The input-mapping engine bridge on macOS (and every platform but Windows): groups 1 to 9, 107 actions, 21 callbacks. */
+import { actionsOf } from '../actions.js';
+import { bindMac } from '../binding.js';
+import { EngineCore } from '../FFIMappingEngine.js';
+import { macFunctionGroups } from '../functionTable.js';
+import { SHARED_CALLBACKS } from '../persistentCallbacks.js';
+import type { EngineVariant } from '../variant.js';
 
-export class FFIMappingEngine {
-  readonly name = 'FFIMappingEngine';
-  isInitialized = false;
+export const macVariant: EngineVariant = {
+  platform: 'mac',
+  functionGroups: macFunctionGroups,
+  callbacks: SHARED_CALLBACKS,
+  actions: actionsOf(false),
+  operations: {},
+  bind: bindMac,
+  followsBleEvents: false,
+  warnsMissingRecord: false,
+};
 
+export class FFIMappingEngine extends EngineCore {
   constructor() {
-    globalNodeVar.events.on('nodeUSBEvent-add', (record: unknown) => this.onDeviceEvent('add', record));
-    globalNodeVar.events.on('nodeUSBEvent-remove', (record: unknown) => this.onDeviceEvent('remove', record));
+    super(macVariant);
   }
-
-  async initDll(libraryPath?: string): Promise<void> {
-    if (!libraryPath) {
-      log.warn(`${this.name}.initDll() missing library path`);
-      return;
-    }
-    logNotAvailable(this.name, 'initDll');
-  }
-
-  async callDLL(_sender: RequestEvent | undefined, request: ActionRequest | undefined): Promise<unknown> {
-    logNotAvailable(this.name, String(request?.action));
-    return undefined;
-  }
-
-  async callDLLAsync(_sender: RequestEvent | undefined, request: ActionRequest | undefined): Promise<unknown> {
-    if (request?.action === 'mappingEngineShutdown') {
-      this.isInitialized = false;
-      return true;
-    }
-    return undefined;
-  }
-
-  protected onDeviceEvent(_kind: string, _record: unknown): void {}
 }

@@ -1,0 +1,8 @@
+/** The title bar of the login window: its script and style in the installation. */
+import path from 'node:path';
+import { localPageFolder } from '../../lib/servedFrame.js';
+
+export function titleBarFiles(): { script: string; style: string } {
+  const dir = path.join(localPageFolder(), 'Titlebar');
+  return { script: path.join(dir, 'titlebar.js'), style: path.join(dir, 'titlebar.css') };
+}

@@ -1,0 +1,70 @@
+/** Rows of the login state, the language, and the environment facts pages ask for. */
+import os from 'node:os';
+import { folders } from '../constants.js';
+import { getWindowVersion } from '../lib/common.js';
+import { getAppFeature } from '../lib/getAppFeature.js';
+import { globalNodeVar } from '../lib/globalNodeVar.js';
+import { runtime } from '../lib/runtime.js';
+import { log } from '../lib/useLogger.js';
+import { mainState } from '../mainState.js';
+import { shell } from '../platform/registry.js';
+import { settings } from '../settings.js';
+import { broadcastLogIn, broadcastLogOut, rebuildTrayMenu } from '../trayMenu.js';
+import { addNexelActions, textOf } from './table.js';
+import type { NexelHandler } from './table.js';
+import { senderId, senderURL } from './windows.js';
+
+const OWNER = 'nexelAction.environment';
+
+function osUserName(): string {
+  const info = os.userInfo();
+  log.info('osUserInfo', { username: info.username, uid: info.uid, gid: info.gid, homedir: info.homedir });
+  return info.username;
+}
+
+async function appFeature(key: unknown): Promise<unknown> {
+  try {
+    return await getAppFeature(mainState.appHost, mainState.endpointName)(String(key));
+  } catch (e) {
+    log.error('main - getAppFeature error', e);
+    return undefined;
+  }
+}
+
+export const loginRows: Record<string, NexelHandler> = {
+  loggedIn: (arg, event) => {
+    log.info(`nexelAction() loggedIn sender id:${String(senderId(event))} url:${senderURL(event)}`);
+    if (mainState.isLogin) return;
+    mainState.isLogin = true;
+    mainState.isGuestUser = arg.payload === true;
+    rebuildTrayMenu();
+  },
+  loggedOut: () => {
+    if (!mainState.isLogin) return;
+    mainState.isLogin = false;
+    mainState.isGuestUser = false;
+    rebuildTrayMenu();
+  },
+  updateLang: (arg) => {
+    const lang = textOf(arg.payload);
+    if (lang) globalNodeVar.lang = lang;
+    rebuildTrayMenu();
+  },
+  logIn: () => broadcastLogIn(),
+  logOut: () => broadcastLogOut(),
+};
+
+export const environmentRows: Record<string, NexelHandler> = {
+  'process.versions': () => ({ ...process.versions }),
+  'process.env.APPDATA': () => runtime.env.APPDATA,
+  'process.env.LocalAppData': () => folders().localAppDataDir,
+  getOsUserName: () => osUserName(),
+  isOnBatteryPower: () => shell().powerMonitor.isOnBatteryPower(),
+  getWindowVersion: () => getWindowVersion(),
+  isOpenBeta: () => mainState.appHost.includes(settings().openBetaAppHost),
+  getOrvixEndpoint: () => mainState.endpointName || undefined,
+  getAppFeature: (arg) => appFeature(arg.key),
+};
+
+addNexelActions(OWNER, loginRows);
+addNexelActions(OWNER, environmentRows);

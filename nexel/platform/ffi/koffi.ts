@@ -1,0 +1,209 @@
+/**
+ * The ffi backend on koffi. Koffi hands pointers around as BigInt addresses
+ * and would take any number as an address; this backend keeps its own
+ * pointer and callback objects so that only values it made itself reach a
+ * pointer argument, and checks every argument first (values.ts).
+ */
+import koffi from 'koffi';
+import type { TypeObject } from 'koffi';
+import { log } from '../../lib/useLogger.js';
+import type {
+  FfiBackend, FfiCallback, FfiCallbackFunction, FfiCallbackMode, FfiCallbackOptions, FfiCompletion, FfiFunction, FfiLibrary,
+  FfiLimits, FfiPointer, FfiSignature, FfiTypeName, FfiValue, FunctionTable,
+} from './types.js';
+import {
+  FfiLimitError, FfiLoadError, argumentCheck, fromNativeScalar, isPointerType, signatureText,
+} from './values.js';
+import type { PointerArgs } from './values.js';
+
+type KoffiType = TypeObject;
+
+/** Our type names in koffi's. Returned C strings ("char*") stay pointers so that they can be released. */
+function koffiType(type: FfiTypeName, position: 'result' | 'argument' | 'callback'): string {
+  switch (type) {
+    case 'void': return 'void';
+    case 'pointer': return 'void *';
+    case 'string': return 'const char *';
+    case 'char*': return position === 'result' ? 'void *' : 'const char *';
+    case 'bool': return 'bool';
+    case 'int': return 'int';
+    case 'uint': case 'UINT': case 'uint32': return 'uint32_t';
+    case 'uint8': case 'uchar': return 'uint8_t';
+    case 'char': return 'int8_t';
+    case 'long': return 'long';
+    case 'long long': return 'int64_t';
+    case 'ulonglong': case 'uint64': return 'uint64_t';
+  }
+}
+
+class KoffiPointer implements FfiPointer {
+  readonly kind = 'ffi-pointer';
+  constructor(readonly address: bigint) {}
+  readCString(): string {
+    return koffi.decode.string(this.address);
+  }
+}
+
+class KoffiCallback implements FfiCallback {
+  readonly kind = 'ffi-callback';
+  private handle: bigint | undefined;
+  constructor(
+    private readonly owner: KoffiFfi,
+    readonly signature: FfiSignature,
+    readonly mode: FfiCallbackMode,
+    readonly once: boolean,
+    handle: bigint,
+  ) {
+    this.handle = handle;
+  }
+  get released(): boolean {
+    return this.handle === undefined;
+  }
+  get native(): bigint | undefined {
+    return this.handle;
+  }
+  release(): void {
+    if (this.handle === undefined) return;
+    const handle = this.handle;
+    this.handle = undefined;
+    this.owner.unregister(handle);
+  }
+}
+
+export class KoffiFfi implements FfiBackend, PointerArgs {
+  readonly name = 'koffi';
+  readonly limits: FfiLimits = { callbacks: 8192, asyncCalls: koffi.config().max_async_calls ?? 256 };
+  private readonly longBits = koffi.sizeof('long') * 8;
+  private readonly protos = new Map<string, KoffiType>();
+  private liveCallbacks = 0;
+  private queuedCalls = 0;
+
+  load(path: string, table: FunctionTable): FfiLibrary {
+    let lib: ReturnType<typeof koffi.load>;
+    try {
+      lib = koffi.load(path);
+    } catch (e) {
+      throw new FfiLoadError(`${path}: ${(e as Error).message}`);
+    }
+    const functions = new Map<string, FfiFunction>();
+    try {
+      for (const [name, signature] of table) {
+        const native = lib.func(name, koffiType(signature[0], 'result'), signature[1].map((t) => koffiType(t, 'argument')));
+        functions.set(name, this.wrap(name, signature, native));
+      }
+    } catch (e) {
+      lib.unload();
+      throw new FfiLoadError(`${path}: ${(e as Error).message}`);
+    }
+    return { path, functions };
+  }
+
+  callback(signature: FfiSignature, fn: FfiCallbackFunction, options: FfiCallbackOptions = {}): FfiCallback {
+    if (this.liveCallbacks >= this.limits.callbacks) {
+      throw new FfiLimitError(`too many native callbacks in use (at most ${this.limits.callbacks})`);
+    }
+    const [result, args] = signature;
+    const once = options.once ?? false;
+    const trampoline = (...raw: unknown[]): unknown => {
+      // The library calls a one-shot callback once; its slot is freed once this call has returned.
+      if (once) setImmediate(() => made.release());
+      try {
+        const value = fn(...raw.map((v, i) => this.fromNative(args[i]!, v, 'callback')));
+        return result === 'void' ? undefined : this.toNative(value) ?? value;
+      } catch (e) {
+        log.warn(`ffi callback ${signatureText(signature)} threw:`, e);
+        return result === 'void' ? undefined : result === 'bool' ? false : isPointerType(result) || result === 'string' ? null : 0;
+      }
+    };
+    let handle: bigint;
+    try {
+      handle = koffi.register(trampoline, koffi.pointer(this.proto(signature)));
+    } catch (e) {
+      throw new FfiLimitError(`native callback not registered: ${(e as Error).message}`);
+    }
+    this.liveCallbacks += 1;
+    const made = new KoffiCallback(this, signature, options.mode ?? 'plain', once, handle);
+    return made;
+  }
+
+  /** Koffi delivers registered callbacks on the event loop from any thread, which is what the alternative mode is for. */
+  canUseQuindleCallback(): boolean {
+    return true;
+  }
+
+  usage(): FfiLimits {
+    return { callbacks: this.liveCallbacks, asyncCalls: this.queuedCalls };
+  }
+
+  /** @internal the callback's slot goes back to koffi. */
+  unregister(handle: bigint): void {
+    this.liveCallbacks -= 1;
+    koffi.unregister(handle);
+  }
+
+  /** @internal see PointerArgs. */
+  toNative(value: unknown): unknown {
+    if (value instanceof KoffiPointer) return value.address;
+    if (value instanceof KoffiCallback) return value.native;
+    if (value instanceof Uint8Array) return value;
+    return undefined;
+  }
+
+  private proto(signature: FfiSignature): KoffiType {
+    const key = signatureText(signature);
+    let proto = this.protos.get(key);
+    if (!proto) {
+      proto = koffi.proto(koffiType(signature[0], 'result'), signature[1].map((t) => koffiType(t, 'callback')));
+      this.protos.set(key, proto);
+    }
+    return proto;
+  }
+
+  private fromNative(type: FfiTypeName, value: unknown, position: 'result' | 'callback'): FfiValue {
+    if (type === 'pointer' || (type === 'char*' && position === 'result')) {
+      return typeof value === 'bigint' && value !== 0n ? new KoffiPointer(value) : null;
+    }
+    return fromNativeScalar(type, value);
+  }
+
+  private wrap(name: string, signature: FfiSignature, native: ReturnType<ReturnType<typeof koffi.load>['func']>): FfiFunction {
+    const pointers: PointerArgs = { toNative: (v) => this.checkedPointer(v) };
+    const check = argumentCheck(name, signature, this.longBits, pointers);
+    const result = signature[0];
+    const convert = (value: unknown): FfiValue => this.fromNative(result, value, 'result');
+    return {
+      name,
+      signature,
+      call: (...args: unknown[]): FfiValue => convert(native(...check(args))),
+      async: (args: readonly unknown[], completion: FfiCompletion): void => {
+        const fail = (error: Error): void => void setImmediate(() => completion(error, undefined));
+        let checked: unknown[];
+        try {
+          checked = check(args);
+        } catch (e) {
+          return fail(e as Error);
+        }
+        if (this.queuedCalls >= this.limits.asyncCalls) {
+          return fail(new FfiLimitError(`${name}: too many worker-thread calls queued (at most ${this.limits.asyncCalls})`));
+        }
+        const done = (error: unknown, value: unknown): void => {
+          this.queuedCalls -= 1;
+          if (error) completion(error instanceof Error ? error : new Error(String(error)), undefined);
+          else completion(null, convert(value));
+        };
+        this.queuedCalls += 1;
+        try {
+          native.async(...checked, done);
+        } catch (e) {
+          this.queuedCalls -= 1;
+          fail(new FfiLimitError(`${name}: worker-thread call refused: ${(e as Error).message}`));
+        }
+      },
+    };
+  }
+
+  private checkedPointer(value: unknown): unknown {
+    if (value instanceof KoffiCallback && value.released) return undefined;
+    return this.toNative(value);
+  }
+}

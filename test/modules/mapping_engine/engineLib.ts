@@ -1,0 +1,116 @@
+/** The compiled engine test library and its controls, and an engine made on the in-memory shell. */
+import fs from 'node:fs';
+import path from 'node:path';
+import { resetGlobalNodeVar } from '../../../nexel/lib/globalNodeVar.js';
+import { setRuntime, resetRuntime } from '../../../nexel/lib/runtime.js';
+import { setLogSinks } from '../../../nexel/lib/useLogger.js';
+import type { EngineCore } from '../../../nexel/modules/mapping_engine/FFIMappingEngine.js';
+import { createFFIMappingEngine } from '../../../nexel/modules/mapping_engine/index.js';
+import type { FfiLibrary } from '../../../nexel/platform/ffi/types.js';
+import { parseFunctionTable } from '../../../nexel/platform/ffi/values.js';
+import { clearBackends, provide } from '../../../nexel/platform/registry.js';
+import { FakeShell } from '../../../nexel/platform/shell/fake.js';
+import { koffiBackend, nativeLib } from '../../helpers/nativeLibs.js';
+import type { LogLine } from '../../helpers/fakeMain.js';
+
+export type EngineLibName = 'mapping_engine' | 'mapping_engine_g15' | 'mapping_engine_g8' | 'mapping_engine_g7' | 'mapping_engine_nocore';
+
+/** How a library function completes. */
+export const MODE = { inline: 0, thread: 1, never: 2, hold: 3 } as const;
+
+const CONTROLS = {
+  test_reset: ['void', []],
+  test_setCompletion: ['void', ['string', 'int', 'int', 'bool', 'string']],
+  test_setValue: ['void', ['string', 'string']],
+  test_callCount: ['int', ['string']],
+  test_heldCount: ['int', []],
+  test_releaseHeld: ['void', []],
+  test_fireStored: ['bool', ['string', 'string', 'int', 'string', 'uint64']],
+};
+
+const backend = koffiBackend;
+
+export class EngineLibControls {
+  private readonly lib: FfiLibrary;
+  constructor(readonly path: string) {
+    this.lib = backend.load(path, parseFunctionTable(CONTROLS));
+  }
+  private call(name: keyof typeof CONTROLS, ...args: unknown[]): unknown {
+    return this.lib.functions.get(name)!.call(...args);
+  }
+  reset(): void {
+    this.call('test_reset');
+  }
+  complete(fn: string, mode: number, options: { delayMs?: number; result?: boolean; reason?: string } = {}): void {
+    this.call('test_setCompletion', fn, mode, options.delayMs ?? 0, options.result ?? true, options.reason ?? '');
+  }
+  calls(fn: string): number {
+    return this.call('test_callCount', fn) as number;
+  }
+  held(): number {
+    return this.call('test_heldCount') as number;
+  }
+  releaseHeld(): void {
+    this.call('test_releaseHeld');
+  }
+  fireStored(setter: string, info: string, type: number, text: string, tick: bigint): boolean {
+    return this.call('test_fireStored', setter, info, type, text, tick) as boolean;
+  }
+}
+
+const controls = new Map<string, EngineLibControls>();
+
+export function engineLib(name: EngineLibName = 'mapping_engine'): EngineLibControls {
+  const file = nativeLib(name);
+  let c = controls.get(file);
+  if (!c) controls.set(file, (c = new EngineLibControls(file)));
+  return c;
+}
+
+export interface EngineEnv {
+  engine: EngineCore;
+  shell: FakeShell;
+  lines: LogLine[];
+  count(text: string | RegExp): number;
+  cleanup(): void;
+}
+
+/** A fresh engine of a variant on the in-memory shell, with koffi and captured log lines. */
+export function makeEngine(platform: 'win32' | 'darwin'): EngineEnv {
+  setRuntime({ platform, env: {}, isPackaged: false });
+  resetGlobalNodeVar();
+  clearBackends();
+  const shell = new FakeShell({ isPackaged: false });
+  provide('shell', shell);
+  provide('ffi', backend);
+  const lines: LogLine[] = [];
+  setLogSinks([{ write: (level, message) => lines.push({ level, message }) }]);
+  const engine = createFFIMappingEngine();
+  return {
+    engine,
+    shell,
+    lines,
+    count: (text) => lines.filter((l) => (typeof text === 'string' ? l.message.includes(text) : text.test(l.message))).length,
+    cleanup: () => {
+      resetRuntime();
+      clearBackends();
+    },
+  };
+}
+
+/** A copy of a test library under the production file name, in a folder beside a script folder. */
+export function libraryFolder(root: string, platform: 'win32' | 'darwin', name: EngineLibName = 'mapping_engine'): string {
+  const dir = path.join(root, platform === 'win32' ? 'CommonDLL' : 'CommonDylib');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.copyFileSync(nativeLib(name), path.join(dir, platform === 'win32' ? 'mapping_engine.dll' : 'mapping_engine.dylib'));
+  return dir;
+}
+
+/** Lets the event loop turn until `done` holds (native threads deliver through it); works under fake timers. */
+export async function until(done: () => boolean, limitMs = 5_000): Promise<void> {
+  const start = performance.now();
+  while (!done()) {
+    if (performance.now() - start > limitMs) throw new Error('condition not reached');
+    await new Promise((r) => setImmediate(r));
+  }
+}

@@ -1,0 +1,6 @@
+import { KoffiFfi } from '../../../nexel/platform/ffi/koffi.js';
+import { nativeLib } from '../../helpers/nativeLibs.js';
+import { describeFfiBackend } from './contract.js';
+
+const backend = new KoffiFfi();
+describeFfiBackend('koffi', () => ({ backend, path: nativeLib('ffitest') }));
