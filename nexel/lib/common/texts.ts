@@ -24,7 +24,7 @@ export function rightTrim(text: string, char: string): string {
   return end === 0 ? text : text.slice(0, end);
 }
 
-/** The decimal text with "," between groups of three digits of the whole part. */
+/** The decimal text with "," between groups of three digits before the decimal point. */
 export function numberWithCommas(value: number): string {
   const [whole = '', fraction] = String(value).split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
