@@ -81,6 +81,30 @@ export const langKey: Readonly<Record<string, string>> = {
   TEXT_EXIT_GLIMRA: 'TEXT_EXIT_GLIMRA',
 };
 
+/**
+ * Tray texts by language code and key. The other languages ("de", "es", "fr",
+ * "ja", "kr", "pt-br", "ru", "zh-cn", "zh-tw") join with the tray menu.
+ */
+export const string_translation: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  en: {
+    exit: 'Exit',
+    exit_all_apps: 'Exit All Apps',
+    settings: 'Settings',
+    log_in: 'Log In',
+    log_out: 'Log Out',
+    ORVIX_LUMENOR: 'Orvix Lumenor',
+    ORVIX_PRISMEL: 'Orvix Prismel',
+    TEXT_EXIT_LUMENOR: 'Exit Lumenor',
+    TEXT_EXIT_PRISMEL: 'Exit Prismel',
+    ORVIX_LUMENOR_BETA: 'Orvix Lumenor Beta',
+    ORVIX_PRISMEL_BETA: 'Orvix Prismel Beta',
+    TEXT_EXIT_LUMENOR_BETA: 'Exit Lumenor Beta',
+    TEXT_EXIT_PRISMEL_BETA: 'Exit Prismel Beta',
+    TEXT_EXIT_TARNEL_APP: 'Exit Tarnel App',
+    TEXT_EXIT_GLIMRA: 'Exit Glimra',
+  },
+};
+
 export const storageKeyState = {
   created: 'created',
   changed: 'changed',

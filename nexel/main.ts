@@ -11,7 +11,7 @@ import { folders, installDir } from './constants.js';
 import { ENGINE_VERSION } from './engineVersion.js';
 import { KeyStorage } from './keyStorage.js';
 import { checkAppFiles, checkPreinstalledAIO, removeUnusedUserDataApp, upgradeCorvaneVersion, upgradeFromVersion } from './lib/aio.js';
-import { askForInputMonitoringAccess, oxCorvaneIco, setProxy } from './lib/common.js';
+import { askForInputMonitoringAccess, oxCorvaneIco } from './lib/common.js';
 import { appendOrvixEndpointToHttpHeader, getOrvixEndpoint, isDNSAddedToHostFile } from './lib/getAppFeature.js';
 import { globalNodeVar } from './lib/globalNodeVar.js';
 import { parseCmdParams, textValue } from './lib/parseCmdParams.js';
@@ -21,6 +21,7 @@ import { runtime } from './lib/runtime.js';
 import { settings } from './settings.js';
 import type { ActionRequest } from './lib/types.js';
 import { log } from './lib/useLogger.js';
+import { setProxy } from './lib/useProxy.js';
 import { createDefaultWindow, launchOrvixApps } from './appLaunch.js';
 import { LeftSystray } from './components/LeftSystray/LeftSystray.js';
 import { tabStore } from './components/Tab/TabStore.js';
@@ -201,7 +202,7 @@ function applySwitches(objects: MainObjects): void {
   mainState.devices = textValue(cmdArgs, 'devices') ?? '';
   mainState.launchForceHidden = textValue(cmdArgs, 'launch-force-hidden') ?? '';
   const proxy = textValue(cmdArgs, 'proxy-server');
-  if (proxy) void setProxy(proxy);
+  if (proxy) setProxy(proxy);
   mainState.isLocalCrashReport = isSet(cmdArgs, 'local-crash-report');
 
   // Certificate and host overrides are a developer's tools; a shipped build ignores them.

@@ -11,6 +11,8 @@ export interface Settings {
   productionAppHost: string;
   /** The open-beta application host (host name only). */
   openBetaAppHost: string;
+  /** The staging application host (host name only). */
+  stagingAppHost: string;
   /** The workshop beta host (host name only). */
   workshopBetaHost: string;
   /** The maker's web domain; application hosts end with "." and this. */
@@ -39,6 +41,7 @@ export interface Settings {
 const defaults: Settings = {
   productionAppHost: 'https://apps.orvix.com',
   openBetaAppHost: 'apps-beta.orvix.com',
+  stagingAppHost: 'apps-staging.orvix.com',
   workshopBetaHost: 'apps-workshop.orvix.com',
   makerDomain: 'orvix.com',
   accountSite: 'https://id.orvix.com',

@@ -1,32 +1,18 @@
-/** Shared helpers of the main process. */
-import { logNotAvailable } from './notAvailable.js';
-
+/**
+ * Shared helpers of the main process: window options from feature records,
+ * URL tests, system facts, process queries, timing and text helpers.
+ */
 export { checkURLInApp } from './servedFrame.js';
 export { getCurrentTime, promiseWithTimeout, runFirstCallOnly, sleep, sleepWithWhileLoop, throttle, timeNowWithMilliseconds } from './common/timing.js';
 export { executeFile, getAllProcessNames, getProcessesByName } from './common/processes.js';
-export { getEnumName } from './common/texts.js';
-
-/** The product icon used by the tray and windows. */
-export function oxCorvaneIco(): string {
-  return 'OrvixCorvane.ico';
-}
-
-export async function setProxy(proxyServer: string): Promise<void> {
-  logNotAvailable('common', `setProxy(${proxyServer.length} chars)`);
-}
-
-export async function askForInputMonitoringAccess(): Promise<void> {
-  logNotAvailable('common', 'askForInputMonitoringAccess');
-}
-
-/** The Windows version name ("11", "10", "8.1" ...). */
-export function getWindowVersion(): string {
-  logNotAvailable('common', 'getWindowVersion');
-  return '';
-}
-
-/** The app folders under `Apps/` of the user-data folder, each with its entries. */
-export function getUserApps(): Record<string, { name: string }[]>[] {
-  logNotAvailable('common', 'getUserApps');
-  return [];
-}
+export {
+  capitalizeFirstLetter, checkAppUsingMultipleTab, getEnumName, getText, numberWithCommas, pathCombine, rightTrim, sanitizeString,
+} from './common/texts.js';
+export { convertFeatureToWindowOptions, getJsonFromFeature, oxCorvaneIco } from './common/windowOptions.js';
+export type { FeatureWindowOptions, WindowFeature } from './common/windowOptions.js';
+export { addHashKeyToUrl, addParamsToUrl, makeHttpRequest } from './common/urls.js';
+export {
+  askForInputMonitoringAccess, getUserApps, getWindowVersion, isMacOS, isNexel30OrAbove, isWindow10, isWindowOS,
+} from './common/system.js';
+export { getNativeWindowHandle_Int, openDevTool, preventDrag, setAppId } from './common/window.js';
+export { isPrivateIP, isVirtualNetwork, ping } from './common/network.js';

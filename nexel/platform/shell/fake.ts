@@ -174,17 +174,26 @@ export class FakeWebContents extends EventEmitter implements WebContents {
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenResponse): void {
     this.openHandler = handler;
   }
+  /** The developer tools' page while they are open. */
+  devToolsWebContents: FakeWebContents | null = null;
   openDevTools(): void {
+    if (this.devTools) return;
     this.devTools = true;
+    this.devToolsWebContents = new FakeWebContents(this.shell, this.session, {});
+    this.emit('devtools-opened');
   }
   closeDevTools(): void {
+    if (!this.devTools) return;
     this.devTools = false;
+    this.devToolsWebContents = null;
+    this.emit('devtools-closed');
   }
   isDevToolsOpened(): boolean {
     return this.devTools;
   }
   toggleDevTools(): void {
-    this.devTools = !this.devTools;
+    if (this.devTools) this.closeDevTools();
+    else this.openDevTools();
   }
   focus(): void {
     this.shell.focusedContents = this;
@@ -459,6 +468,11 @@ export class FakeBrowserWindow extends EventEmitter implements BrowserWindow {
   setIgnoreMouseEvents(ignore: boolean): void {
     this.ignoreMouse = ignore;
   }
+  getNativeWindowHandle(): Buffer {
+    const handle = Buffer.alloc(8);
+    handle.writeInt32LE(0x10000 + this.id, 0);
+    return handle;
+  }
   setAppDetails(details: Record<string, unknown>): void {
     this.appDetails = { ...details };
   }
@@ -651,6 +665,11 @@ export class FakeApp extends EventEmitter implements App {
   }
   getVersion(): string {
     return '4.0.699';
+  }
+  /** control: the desktop runtime's version. */
+  runtimeVersion = '30.5.1';
+  getRuntimeVersion(): string {
+    return this.runtimeVersion;
   }
   getName(): string {
     return 'OrvixCorvane';

@@ -131,12 +131,16 @@ export interface InputEvent {
  * "did-create-window" (window, CreatedWindowDetails) after a window-open
  * request was allowed (the child closes with its opener unless the answer
  * said `outlivesOpener`),
- * "console-message" (event, level, message, line, sourceId), "page-title-updated".
+ * "console-message" (event, level, message, line, sourceId), "page-title-updated",
+ * "devtools-opened", "devtools-closed". The developer tools' own page
+ * (`devToolsWebContents`) emits "focus" and "blur".
  */
 export interface WebContents extends Emitter {
   readonly id: number;
   readonly session: Session;
   readonly mainFrame: Frame;
+  /** The page of this page's developer tools while they are open, else null. */
+  readonly devToolsWebContents: WebContents | null;
   getURL(): string;
   getTitle(): string;
   loadURL(url: string, options?: LoadOptions): Promise<void>;
@@ -274,6 +278,8 @@ export interface BrowserWindow extends Emitter {
   setResizable(resizable: boolean): void;
   isResizable(): boolean;
   setIgnoreMouseEvents(ignore: boolean): void;
+  /** The platform's window handle (HWND on Windows, NSView* on macOS) as raw bytes. */
+  getNativeWindowHandle(): Buffer;
   setAppDetails(details: { appId?: string; relaunchCommand?: string; relaunchDisplayName?: string; appIconPath?: string }): void;
   /** Asks to close: "close" fires and may be prevented; then the window is destroyed. */
   close(): void;
@@ -364,6 +370,8 @@ export interface App extends Emitter {
   getPath(name: 'userData' | 'home' | 'temp' | 'exe' | 'appData' | 'logs' | 'crashDumps'): string;
   setPath(name: string, value: string): void;
   getVersion(): string;
+  /** The version of the desktop runtime itself (not of the program), for instance "30.1.2". */
+  getRuntimeVersion(): string;
   getName(): string;
   setAppUserModelId(id: string): void;
   quit(): void;

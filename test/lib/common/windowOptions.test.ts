@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { folders } from '../../../nexel/constants.js';
+import { convertFeatureToWindowOptions, getJsonFromFeature } from '../../../nexel/lib/common.js';
+import { appTitle, numericOption } from '../../../nexel/lib/common/windowOptions.js';
+import { mainState } from '../../../nexel/mainState.js';
+import { setupFakeMain } from '../../helpers/fakeMain.js';
+import type { FakeMainEnv } from '../../helpers/fakeMain.js';
+
+let env: FakeMainEnv;
+
+beforeEach(() => {
+  env = setupFakeMain({ platform: 'win32' });
+});
+
+afterEach(() => env.cleanup());
+
+describe('numeric option rule', () => {
+  it.each([
+    ['missing', undefined, 0, 0],
+    ['an empty value', '', 0, 1],
+    ['null', null, 0, 1],
+    ['a record', { a: 1 }, 0, 1],
+    ['a text that is no number', 'abc', 0, 0],
+    ['a number text', '6', 0, 6],
+    ['a fraction text', '1.5', 1, 1.5],
+    ['a number followed by letters', '12px', 0, Number.NaN],
+    ['a number', 42, 0, 42],
+    ['a boolean', false, true, false],
+  ])('%s', (_name, value, def, expected) => {
+    expect(numericOption(value, def)).toEqual(expected);
+  });
+});
+
+describe('convertFeatureToWindowOptions', () => {
+  it.each([
+    ['policy "6": frameless and transparent', { policy: '6' }, { frame: false, transparent: true, policy: 6, titleBarStyle: 'default' }],
+    ['policy 8: frameless, transparent, at x and y', { policy: '8', x: '40', y: 'abc' }, { frame: false, transparent: true, policy: 8, x: 40, y: 0 }],
+    ['policy 5: hidden title bar, centred', { policy: '5' }, { frame: true, titleBarStyle: 'hidden', center: true }],
+    ['lighting-engine with policy 6 becomes a framed policy-7 window, still transparent',
+      { app_name: 'lighting-engine', policy: '6', skipTaskbar: true }, { policy: 7, frame: true, transparent: true, titleBarStyle: 'default', skipTaskbar: false }],
+    ['policy 7 is a background window', { policy: 7, skipTaskbar: true }, { policy: 7, frame: true, skipTaskbar: false }],
+    ['always_on_top empty gives 1', { always_on_top: '' }, { alwaysOnTop: 1 }],
+    ['always_on_top "abc" gives 0', { always_on_top: 'abc' }, { alwaysOnTop: 0 }],
+    ['minimum sizes default to 600 x 500', {}, { minWidth: 600, minHeight: 500 }],
+    ['sizes: numbers, 0 when missing or not a number', { width: '800', height: '600px' }, { width: 800, height: 0 }],
+    ['defaults', {}, {
+      policy: 0, frame: true, transparent: false, zoom: 1, darkTheme: false, browser_visible: 1, tab_visible: 1, show: true,
+      alwaysOnTop: 0, canHibernate: true, center: false, resizable: true, canMinimize: true, canMaximize: true, title: 'Orvix App',
+      autoHideMenuBar: true, skipTaskbar: false, useContentSize: false, hasShadow: true, isLaunchBackgroundOnStart: false, referrerUrl: '',
+    }],
+    ['browser_visible 0 hides the window', { browser_visible: '0' }, { browser_visible: 0, show: false }],
+    ['dark theme only for the text "true"', { dark_theme: 'true' }, { darkTheme: true }],
+    ['canHibernate other than 1 and hasShadow 0', { canHibernate: '0', hasShadow: '0' }, { canHibernate: false, hasShadow: false }],
+    ['a known app gets its commercial name', { app_name: 'lumenor' }, { title: 'Orvix Lumenor', appName: 'lumenor' }],
+    ['an explicit title wins', { app_name: 'lumenor', title: 'Mine' }, { title: 'Mine' }],
+  ])('%s', (_name, feature, expected) => {
+    const options = convertFeatureToWindowOptions({ ...feature });
+    expect(options).toMatchObject(expected);
+    if (!('x' in expected)) expect(options).not.toHaveProperty('x');
+  });
+
+  it('sets skipTaskbar false in the given record of a background window', () => {
+    const feature: Record<string, unknown> = { app_name: 'tvk-proxy', skipTaskbar: true };
+    convertFeatureToWindowOptions(feature);
+    expect(feature.skipTaskbar).toBe(false);
+  });
+
+  it('gives pages the bridge script, no background throttling and their page arguments', () => {
+    const options = convertFeatureToWindowOptions({ app_name: 'glimra' });
+    expect(options.webPreferences.backgroundThrottling).toBe(false);
+    expect(options.webPreferences.preload).toMatch(/preload\.js$/);
+    expect(options.webPreferences.additionalArguments).toEqual(['--orvix-page-name=win-glimra', '']);
+    expect(options).not.toHaveProperty('trafficLightPosition');
+  });
+
+  it('passes --enable-ox-protocol on to pages when the process was started with it', () => {
+    mainState.processArgv = ['--enable-ox-protocol'];
+    try {
+      expect(convertFeatureToWindowOptions({ app_name: 'glimra' }).webPreferences.additionalArguments).toEqual(['--orvix-page-name=win-glimra', '--enable-ox-protocol']);
+    } finally {
+      mainState.processArgv = [];
+    }
+  });
+
+  it('uses the app icon under Apps, else falls back to the common icon with a log line', () => {
+    const apps = path.join(folders().userDataDir, 'Apps');
+    fs.mkdirSync(path.join(apps, 'Lumenor'), { recursive: true });
+    fs.writeFileSync(path.join(apps, 'Lumenor', 'icon.ico'), 'ico');
+    fs.writeFileSync(path.join(env.home, 'outside.ico'), 'ico');
+    expect(convertFeatureToWindowOptions({ app_icon_path: 'Lumenor/icon.ico' }).icon).toBe(path.join(apps, 'Lumenor', 'icon.ico'));
+
+    const fallback = path.join(apps, 'Common', 'OrvixCorvane.ico');
+    expect(convertFeatureToWindowOptions({ app_icon_path: 'Lumenor/missing.ico' }).icon).toBe(fallback);
+    expect(env.has('info', /convertFeatureToWindowOptions\(\) iconPath not exists: .*oxCorvane\.ico, use default: .*OrvixCorvane\.ico/)).toBe(true);
+    // a feature text cannot point the icon outside the Apps folder
+    const relToOutside = path.relative(apps, path.join(env.home, 'outside.ico'));
+    expect(convertFeatureToWindowOptions({ app_icon_path: relToOutside }).icon).toBe(fallback);
+  });
+
+  it('carries the traffic-light position on macOS', () => {
+    env.cleanup();
+    env = setupFakeMain({ platform: 'darwin' });
+    expect(convertFeatureToWindowOptions({}).trafficLightPosition).toEqual({ x: 20, y: 15 });
+  });
+});
+
+describe('app title rule', () => {
+  it.each([
+    ['prismel-app', 'Orvix Prismel'],
+    ['my_dev_page', 'My Dev Page'],
+    ['', 'Orvix App'],
+    [undefined, 'Orvix App'],
+  ])('%s -> %s', (name, title) => {
+    expect(appTitle(name)).toBe(title);
+  });
+});
+
+describe('getJsonFromFeature', () => {
+  it('splits pairs and URI-decodes values', () => {
+    expect(getJsonFromFeature('app_name=lumenor,title=Orvix%20Lumenor,policy=5')).toEqual({ app_name: 'lumenor', title: 'Orvix Lumenor', policy: '5' });
+  });
+
+  it('keeps a malformed percent-escape as written instead of throwing', () => {
+    expect(getJsonFromFeature('title=100%,width=800')).toEqual({ title: '100%', width: '800' });
+  });
+});

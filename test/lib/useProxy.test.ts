@@ -1,0 +1,177 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeHttpRequest } from '../../nexel/lib/common.js';
+import { createAgent, getProxyConfig, initProxy, setProxy } from '../../nexel/lib/useProxy.js';
+import type { FakeSession } from '../../nexel/platform/shell/fake.js';
+import { setupFakeMain, tempDir } from '../helpers/fakeMain.js';
+import type { FakeMainEnv } from '../helpers/fakeMain.js';
+
+const BODY = 'flags for token=secret-token-123';
+
+let certDir: string;
+let ca: Buffer;
+let target: https.Server;
+let plain: http.Server;
+let proxy: http.Server;
+/** What the proxy was asked for: CONNECT targets and forwarded absolute URLs. */
+const proxied: string[] = [];
+
+const port = (s: net.Server): number => (s.address() as AddressInfo).port;
+const listen = (s: net.Server): Promise<void> => new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve()));
+const close = (s: net.Server): Promise<void> => new Promise((resolve) => {
+  s.close(() => resolve());
+  if ('closeAllConnections' in s) (s as http.Server).closeAllConnections();
+});
+/** Tunnel sockets are no longer the proxy server's; they are ended here. */
+const tunnels = new Set<net.Socket>();
+
+beforeAll(async () => {
+  certDir = tempDir('orvix-cert-');
+  const key = path.join(certDir, 'key.pem');
+  const cert = path.join(certDir, 'cert.pem');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1',
+    '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'], { stdio: 'ignore' });
+  ca = fs.readFileSync(cert);
+  target = https.createServer({ key: fs.readFileSync(key), cert: ca }, (_req, res) => res.end(BODY));
+  plain = http.createServer((req, res) => {
+    if (req.url === '/hang') return;
+    res.statusCode = req.url === '/error' ? 500 : 200;
+    res.end(BODY);
+  });
+  proxy = http.createServer((req, res) => {
+    proxied.push(`GET ${req.url}`);
+    const upstream = http.get(req.url!, (up) => {
+      res.writeHead(up.statusCode ?? 502, up.headers);
+      up.pipe(res);
+    });
+    upstream.on('error', () => res.writeHead(502).end());
+  });
+  proxy.on('connect', (req: http.IncomingMessage, client: net.Socket, head: Buffer) => {
+    proxied.push(`CONNECT ${req.url}`);
+    const [host, p] = String(req.url).split(':');
+    const upstream = net.connect(Number(p), host === 'localhost' ? '127.0.0.1' : host, () => {
+      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      upstream.write(head);
+      upstream.pipe(client);
+      client.pipe(upstream);
+    });
+    tunnels.add(client).add(upstream);
+    upstream.on('error', () => client.destroy());
+    client.on('error', () => upstream.destroy());
+  });
+  await Promise.all([listen(target), listen(plain), listen(proxy)]);
+});
+
+afterAll(async () => {
+  for (const socket of tunnels) socket.destroy();
+  await Promise.all([close(target), close(plain), close(proxy)]);
+  fs.rmSync(certDir, { recursive: true, force: true });
+});
+
+let env: FakeMainEnv;
+
+beforeEach(() => {
+  env = setupFakeMain();
+  proxied.length = 0;
+  setProxy(undefined);
+});
+
+afterEach(() => {
+  setProxy(undefined);
+  env.cleanup();
+});
+
+function get(url: string, options: https.RequestOptions): Promise<string> {
+  const client = url.startsWith('https:') ? https : http;
+  return new Promise((resolve, reject) => {
+    client.get(url, options, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve(body));
+    }).on('error', reject);
+  });
+}
+
+describe('proxy agents', () => {
+  it('without a proxy there is no agent: requests go direct', () => {
+    expect(getProxyConfig()).toBeUndefined();
+    expect(createAgent('https://apps.orvix.com/')).toBeUndefined();
+  });
+
+  it('tunnels https through the proxy with CONNECT and still verifies the server certificate', async () => {
+    setProxy(`127.0.0.1:${port(proxy)}`);
+    expect(getProxyConfig()).toEqual({ proxyRules: `http://127.0.0.1:${port(proxy)}` });
+    const url = `https://localhost:${port(target)}/flags`;
+
+    await expect(get(url, { agent: createAgent(url), ca })).resolves.toBe(BODY);
+    expect(proxied).toEqual([`CONNECT localhost:${port(target)}`]);
+
+    // the same server without trusting its certificate: refused, proxy or not
+    await expect(get(url, { agent: createAgent(url) })).rejects.toThrow(/self[- ]signed/i);
+  });
+
+  it('sends plain http through the proxy as an absolute-URL request', async () => {
+    setProxy(`127.0.0.1:${port(proxy)}`);
+    const url = `http://127.0.0.1:${port(plain)}/flags`;
+    await expect(get(url, { agent: createAgent(url) })).resolves.toBe(BODY);
+    expect(proxied).toEqual([`GET ${url}`]);
+  });
+});
+
+describe('initProxy', () => {
+  it('loads at once without a proxy', async () => {
+    const session = env.shell.session.defaultSession as FakeSession;
+    let loaded = 0;
+    await initProxy(session, () => { loaded += 1; });
+    expect(loaded).toBe(1);
+    expect(session.proxy).toBeUndefined();
+  });
+
+  it('applies the rules to the page session before loading', async () => {
+    setProxy('10.0.0.5:3128');
+    const session = env.shell.session.defaultSession as FakeSession;
+    let rulesAtLoad: unknown;
+    await initProxy(session, () => { rulesAtLoad = session.proxy; });
+    expect(rulesAtLoad).toEqual({ proxyRules: 'http://10.0.0.5:3128' });
+  });
+
+  it('a session that refuses the rules is logged and not loaded', async () => {
+    setProxy('10.0.0.5:3128');
+    const session = env.shell.session.defaultSession as FakeSession;
+    session.setProxy = () => Promise.reject(new Error('bad proxy rules'));
+    let loaded = false;
+    await initProxy(session, () => { loaded = true; });
+    expect(loaded).toBe(false);
+    expect(env.has('error', 'setProxy failed')).toBe(true);
+  });
+});
+
+describe('makeHttpRequest', () => {
+  it('resolves the whole body whatever the status, and logs its length, not the body', async () => {
+    await expect(makeHttpRequest(`http://127.0.0.1:${port(plain)}/ok`)).resolves.toBe(BODY);
+    await expect(makeHttpRequest(`http://127.0.0.1:${port(plain)}/error`)).resolves.toBe(BODY);
+    expect(env.has('info', `body length: ${BODY.length}`)).toBe(true);
+    expect(env.lines.some((l) => l.message.includes('secret-token'))).toBe(false);
+  });
+
+  it('rejects on a transport error and on an untrusted certificate, logged', async () => {
+    const closed = net.createServer();
+    await listen(closed);
+    const deadPort = port(closed);
+    await close(closed);
+    await expect(makeHttpRequest(`http://127.0.0.1:${deadPort}/`)).rejects.toThrow(/ECONNREFUSED/);
+    await expect(makeHttpRequest(`https://localhost:${port(target)}/`)).rejects.toThrow(/self[- ]signed/i);
+    expect(env.has('error', 'makeHttpRequest Error:')).toBe(true);
+  });
+
+  it('rejects with "Timeout request: <url>" once the limit passes', async () => {
+    const url = `http://127.0.0.1:${port(plain)}/hang`;
+    await expect(makeHttpRequest(url, 50)).rejects.toThrow(`Timeout request: ${url}`);
+  });
+});
