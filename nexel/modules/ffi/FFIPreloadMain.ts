@@ -16,7 +16,7 @@ import { log } from '../../lib/useLogger.js';
 import type { FfiBackend, FfiCallback, FfiLibrary } from '../../platform/ffi/types.js';
 import { FfiError, ffi, parseFunctionTable } from '../../platform/ffi/values.js';
 import { FFICallLists, isListAction } from './callLists.js';
-import { ChannelLock } from './channelLock.js';
+import { OxMutx } from '../../lib/OxMutx.js';
 import { argumentsOf, callOnLoop, callOnWorker, jsonText, livePages, senderURL } from './nativeCall.js';
 
 export interface FFIRequest {
@@ -54,7 +54,7 @@ export class FFIPreloadMain {
   readonly name = 'FFIPreloadMain';
   private readonly libs = new Map<string, FFILibraryEntry>();
   private readonly callbacks = new Map<string, FfiCallback>();
-  readonly ffiMutexMap = new Map<string, ChannelLock>();
+  readonly ffiMutexMap = new Map<string, OxMutx>();
   readonly skipLoggingApi = [...skipLoggingApi];
   readonly skipLoggingEvent = [...skipLoggingEvent];
   readonly skipLoggingChannelEvent = [...skipLoggingChannelEvent];
@@ -140,7 +140,7 @@ export class FFIPreloadMain {
     if (!quiet) log.info(`${this.name}.${entry}() channel:${channel}, arg.action: ${action}, url: ${url}, ==>`);
     let lock = this.ffiMutexMap.get(channel);
     if (!lock) {
-      lock = new ChannelLock(`${this.name}[${channel}]`);
+      lock = new OxMutx({ name: `${this.name}[${channel}]` });
       this.ffiMutexMap.set(channel, lock);
     }
     let release: () => void;

@@ -4,7 +4,7 @@
  * (exit-device and shutdown lists) and when the system suspends. Lists stay
  * registered after they ran; the next suspend runs them again.
  */
-import { performance } from 'node:perf_hooks';
+import { sleepWithWhileLoop } from '../../lib/common.js';
 import type { ActionResult, RequestEvent } from '../../lib/types.js';
 import { log } from '../../lib/useLogger.js';
 import { jsonText } from './nativeCall.js';
@@ -34,17 +34,6 @@ type Payload = Record<string, unknown> | undefined;
 
 const ok = (): ActionResult => ({ result: true, reason: '' });
 const formatError = (): ActionResult => ({ result: false, reason: 'format error' });
-
-/** Busy-waits on the calling thread, so nothing else of the event loop runs in between. */
-export function sleepWithWhileLoop(ms: number): void {
-  log.debug(`sleepWithWhileLoop(${ms}ms) ==>`);
-  const start = performance.now();
-  const end = start + ms;
-  while (performance.now() < end) {
-    // waiting on purpose
-  }
-  log.debug(`sleepWithWhileLoop(${ms}ms) start:${start.toFixed(3)} end:${end.toFixed(3)} now:${performance.now().toFixed(3)}`);
-}
 
 export function pauseOf(delay: unknown): number {
   if (typeof delay !== 'number' || !Number.isFinite(delay) || delay < 0) return DEFAULT_PAUSE_MS;

@@ -4,9 +4,9 @@
  * with any value, the live pages of the process, and the sender URL.
  */
 import { functionWarningTime } from '../../constants.js';
+import { allPages, isLivePage } from '../../lib/livePage.js';
 import type { RequestEvent } from '../../lib/types.js';
 import { log } from '../../lib/useLogger.js';
-import { shell } from '../../platform/registry.js';
 import type { FfiFunction, FfiLibrary, FfiValue } from '../../platform/ffi/types.js';
 import { callAsync, isFfiPointer, readAndRelease } from '../../platform/ffi/values.js';
 import type { WebContents } from '../../platform/shell/types.js';
@@ -75,16 +75,7 @@ export function senderURL(event: RequestEvent | undefined): string | undefined {
   }
 }
 
-function isDisposed(page: WebContents): boolean {
-  try {
-    void page.mainFrame.url;
-    return false;
-  } catch {
-    return true;
-  }
-}
-
 /** Pages that exist and are neither destroyed, crashed nor disposed. */
 export function livePages(): WebContents[] {
-  return shell().webContents.getAllWebContents().filter((page) => !page.isDestroyed() && !page.isCrashed() && !isDisposed(page));
+  return allPages().filter((page) => isLivePage(page));
 }

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { globalNodeVar } from '../../../nexel/lib/globalNodeVar.js';
 import { MAX_PAUSE_MS } from '../../../nexel/modules/ffi/callLists.js';
-import { ChannelLock, LockTimeoutError } from '../../../nexel/modules/ffi/channelLock.js';
 import { FFIPreloadMain } from '../../../nexel/modules/ffi/FFIPreloadMain.js';
 import { FakeFfi } from '../../../nexel/platform/ffi/fake.js';
 import { setupFakeMain, tempDir } from '../../helpers/fakeMain.js';
@@ -87,25 +86,5 @@ describe('call lists left by pages', () => {
     release();
     await exit;
     expect(calls.map((c) => c.name)).toEqual(['Bye']);
-  });
-});
-
-describe('the channel lock', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('a waiter gets the lock on release, and a waiter that waits too long fails with a time-out', async () => {
-    vi.useFakeTimers();
-    const lock = new ChannelLock('test', 30_000);
-    const release = await lock.acquire();
-    const second = lock.acquire();
-    const third = lock.acquire();
-    release();
-    release();
-    const releaseSecond = await second;
-    const timedOut = expect(third).rejects.toThrow(LockTimeoutError);
-    await vi.advanceTimersByTimeAsync(30_000);
-    await timedOut;
-    releaseSecond();
-    expect(lock.isLocked()).toBe(false);
   });
 });
