@@ -58,7 +58,8 @@ export function setupFakeMain(options: { platform?: PlatformName; isPackaged?: b
     cleanup: () => {
       resetRuntime();
       clearBackends();
-      fs.rmSync(home, { recursive: true, force: true });
+      // A write still landing in the folder (a log line, a store file) must not fail the clean-up.
+      fs.rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }
