@@ -56,6 +56,7 @@ import { requestSingleInstanceLock } from './platform/shell/singleInstance.js';
 import type { InstanceLock } from './platform/shell/singleInstance.js';
 import type { Display } from './platform/shell/types.js';
 import { shell } from './platform/registry.js';
+import { addRequestRule } from './platform/shell/requestRules.js';
 import { ProtocolLogger } from './Protocol/ProtocolLogger.js';
 import { createExitEvent, runOxEngineMonitor, verifyOrvixDeviceSecurity } from './serviceFunction.js';
 import { createSystrayMenuRight } from './trayMenu.js';
@@ -327,9 +328,8 @@ export function checkAioUpdateAvailable(): boolean {
 const SERVICE_WORKER_SCRIPTS = [/^https:\/\/[^/]+\/(?:.*\/)?service-worker\.js/, /^https:\/\/[^/]+\/(?:.*\/)?sw\.js/];
 
 export function disableServiceWorkerRequests(): void {
-  shell().session.defaultSession.webRequest.onBeforeRequest(
-    { urls: ['https://*/**/service-worker.js*', 'https://*/**/sw.js*'] },
-    (details, callback) => callback({ cancel: SERVICE_WORKER_SCRIPTS.some((p) => p.test(details.url)) }),
+  addRequestRule(shell().session.defaultSession, 'service-worker-scripts', { urls: ['https://*/**/service-worker.js*', 'https://*/**/sw.js*'] }, (details) =>
+    SERVICE_WORKER_SCRIPTS.some((p) => p.test(details.url)) ? { cancel: true } : undefined,
   );
 }
 

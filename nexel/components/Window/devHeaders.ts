@@ -2,10 +2,11 @@
  * Development pages served from a local server reach the maker's asset host
  * and staging API host as if they were served by the asset host: their
  * requests carry the asset host's Origin and the answers allow the page's origin.
- * One listener pair per session serves every development page of that session.
+ * One rule pair per session serves every development page of that session.
  */
 import { runtime } from '../../lib/runtime.js';
 import { mainState } from '../../mainState.js';
+import { addRequestHeaderRule, addResponseHeaderRule } from '../../platform/shell/requestRules.js';
 import type { Session } from '../../platform/shell/types.js';
 import { settings } from '../../settings.js';
 
@@ -30,14 +31,12 @@ export function addDevelopmentHeaders(session: Session, pageId: number, pageUrl:
     const known = pages;
     const { assetHost, stagingApiHost } = settings();
     const filter = { urls: [`*://${assetHost}/*`, `*://${stagingApiHost}/*`] };
-    session.webRequest.onBeforeSendHeaders(filter, (details, callback) => {
-      if (details.webContentsId === undefined || !known.has(details.webContentsId)) return callback({});
-      callback({ requestHeaders: { ...details.requestHeaders, Origin: `https://${assetHost}` } });
-    });
-    session.webRequest.onHeadersReceived(filter, (details, callback) => {
+    addRequestHeaderRule(session, 'development-origin', filter, (details) =>
+      details.webContentsId !== undefined && known.has(details.webContentsId) ? { Origin: `https://${assetHost}` } : undefined,
+    );
+    addResponseHeaderRule(session, 'development-cors', filter, (details) => {
       const pageOrigin = details.webContentsId === undefined ? undefined : known.get(details.webContentsId);
-      if (!pageOrigin) return callback({});
-      callback({ responseHeaders: { ...details.responseHeaders, 'access-control-allow-origin': [pageOrigin] } });
+      return pageOrigin ? { 'access-control-allow-origin': [pageOrigin] } : undefined;
     });
   }
   pages.set(pageId, origin);

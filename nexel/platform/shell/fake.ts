@@ -4,8 +4,8 @@
  * call as a page would. Test controls are the methods marked "control".
  */
 import { EventEmitter } from 'node:events';
+import { matchesFilter } from './urlPattern.js';
 import type {
-  UrlFilter,
   App, BrowserWindow, CommandLine, ContentView, CrashReporter, DesktopIntegration, Dialogs, Display, Extension, Frame,
   IpcEvent, IpcMain, IpcMainEvent, InputEvent, LoadOptions, Menu, MenuItemOptions, MessageHandler, NativeImage,
   NativeImages, NativeTheme, PageIpc, Point, PowerMonitor, ProxyConfig, Rectangle, RequestHandler, Screen, Session,
@@ -521,15 +521,20 @@ class FakeWebRequest implements WebRequest {
     if (!listener || !matchesFilter(filter, url)) return Promise.resolve(undefined);
     return new Promise((resolve) => listener({ id: newId(), url, method: 'GET', resourceType: 'script', requestHeaders: {} }, resolve));
   }
-}
-
-/** URL patterns as the platform reads them: "*" stands for any run of characters. */
-function matchesFilter(filter: UrlFilter | null, url: string): boolean {
-  if (!filter || filter.urls.length === 0) return true;
-  return filter.urls.some((pattern) => {
-    const re = pattern.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*');
-    return new RegExp(`^${re}$`).test(url);
-  });
+  /** control: the headers of a request are about to be sent; answers the listener's response. */
+  fireBeforeSendHeaders(url: string, requestHeaders: Record<string, string>, webContentsId?: number): Promise<{ cancel?: boolean; requestHeaders?: Record<string, string> } | undefined> {
+    const [filter, listener] = this.beforeSendHeaders ?? [null, null];
+    if (!listener || !matchesFilter(filter, url)) return Promise.resolve(undefined);
+    return new Promise((resolve) => listener({ id: newId(), url, method: 'GET', resourceType: 'xhr', webContentsId, requestHeaders }, resolve));
+  }
+  /** control: the answer's headers arrived; answers the listener's response. */
+  fireHeadersReceived(url: string, responseHeaders: Record<string, string[]>, webContentsId?: number): Promise<{ cancel?: boolean; responseHeaders?: Record<string, string[]> } | undefined> {
+    const [filter, listener] = this.headersReceived ?? [null, null];
+    if (!listener || !matchesFilter(filter, url)) return Promise.resolve(undefined);
+    return new Promise((resolve) =>
+      listener({ id: newId(), url, method: 'GET', resourceType: 'xhr', webContentsId, requestHeaders: {}, statusCode: 200, responseHeaders }, resolve),
+    );
+  }
 }
 
 export class FakeSession implements Session {

@@ -319,7 +319,7 @@ export type HeadersReceivedListener = (details: ResponseDetails, callback: (resp
 /**
  * Request filters of one session. As in the platform, one listener per kind and
  * filter; setting a new one replaces the old. Rules that must compose are
- * combined by the caller (see `lib/headerRules`).
+ * added through `requestRules.ts`, which keeps the one listener per kind.
  */
 export interface WebRequest {
   onBeforeRequest(filter: UrlFilter | null, listener: BeforeRequestListener | null): void;

@@ -1,0 +1,112 @@
+/**
+ * Request rules that compose. The platform keeps one listener per kind and
+ * session, so every module that filters requests or rewrites headers adds a
+ * rule here instead; one listener per kind and session runs the rules in the
+ * order they were added:
+ * - request rules: the first rule that cancels or redirects decides;
+ * - request-header and response-header rules: each rule sees the headers as
+ *   the rules before it left them, and its changes are merged in.
+ * Works on every shell backend, since it uses only the session's interface.
+ */
+import type { RequestDetails, ResponseDetails, Session, UrlFilter } from './types.js';
+import { matchesFilter } from './urlPattern.js';
+
+export type RequestRule = (details: RequestDetails) => { cancel?: boolean; redirectURL?: string } | undefined;
+/** Answers the headers to set (a value of undefined removes that header), or nothing to leave them. */
+export type RequestHeaderRule = (details: RequestDetails) => Record<string, string | undefined> | undefined;
+export type ResponseHeaderRule = (details: ResponseDetails) => Record<string, string[] | undefined> | undefined;
+
+interface Entry<R> {
+  name: string;
+  filter: UrlFilter | null;
+  rule: R;
+}
+
+interface SessionRules {
+  request: Entry<RequestRule>[];
+  requestHeaders: Entry<RequestHeaderRule>[];
+  responseHeaders: Entry<ResponseHeaderRule>[];
+}
+
+const bySession = new WeakMap<Session, SessionRules>();
+
+/** Header names are case-insensitive: a rule's header replaces any spelling of the same name. */
+function mergeHeaders<V>(headers: Record<string, V>, changes: Record<string, V | undefined>): Record<string, V> {
+  const out = { ...headers };
+  for (const [name, value] of Object.entries(changes)) {
+    for (const key of Object.keys(out)) if (key.toLowerCase() === name.toLowerCase()) delete out[key];
+    if (value !== undefined) out[name] = value;
+  }
+  return out;
+}
+
+function rulesOf(session: Session): SessionRules {
+  const known = bySession.get(session);
+  if (known) return known;
+  const fresh: SessionRules = { request: [], requestHeaders: [], responseHeaders: [] };
+  bySession.set(session, fresh);
+  session.webRequest.onBeforeRequest(null, (details, callback) => {
+    for (const { filter, rule } of fresh.request) {
+      if (!matchesFilter(filter, details.url)) continue;
+      const answer = rule(details);
+      if (answer?.cancel || answer?.redirectURL) return callback(answer);
+    }
+    callback({});
+  });
+  session.webRequest.onBeforeSendHeaders(null, (details, callback) => {
+    let headers = details.requestHeaders;
+    let changed = false;
+    for (const { filter, rule } of fresh.requestHeaders) {
+      if (!matchesFilter(filter, details.url)) continue;
+      const changes = rule({ ...details, requestHeaders: headers });
+      if (changes) {
+        headers = mergeHeaders(headers, changes);
+        changed = true;
+      }
+    }
+    callback(changed ? { requestHeaders: headers } : {});
+  });
+  session.webRequest.onHeadersReceived(null, (details, callback) => {
+    let headers = details.responseHeaders;
+    let changed = false;
+    for (const { filter, rule } of fresh.responseHeaders) {
+      if (!matchesFilter(filter, details.url)) continue;
+      const changes = rule({ ...details, responseHeaders: headers });
+      if (changes) {
+        headers = mergeHeaders(headers, changes);
+        changed = true;
+      }
+    }
+    callback(changed ? { responseHeaders: headers } : {});
+  });
+  return fresh;
+}
+
+function add<R>(list: Entry<R>[], name: string, filter: UrlFilter | null, rule: R): () => void {
+  const entry = { name, filter, rule };
+  list.push(entry);
+  return () => {
+    const at = list.indexOf(entry);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
+
+/** Adds a rule that may cancel or redirect a request; answers the function that removes it. */
+export function addRequestRule(session: Session, name: string, filter: UrlFilter | null, rule: RequestRule): () => void {
+  return add(rulesOf(session).request, name, filter, rule);
+}
+
+export function addRequestHeaderRule(session: Session, name: string, filter: UrlFilter | null, rule: RequestHeaderRule): () => void {
+  return add(rulesOf(session).requestHeaders, name, filter, rule);
+}
+
+export function addResponseHeaderRule(session: Session, name: string, filter: UrlFilter | null, rule: ResponseHeaderRule): () => void {
+  return add(rulesOf(session).responseHeaders, name, filter, rule);
+}
+
+/** The names of a session's rules, in their order (for logs and tests). */
+export function listRequestRules(session: Session): { request: string[]; requestHeaders: string[]; responseHeaders: string[] } {
+  const rules = bySession.get(session);
+  const names = <R>(list: Entry<R>[] | undefined): string[] => (list ?? []).map((e) => e.name);
+  return { request: names(rules?.request), requestHeaders: names(rules?.requestHeaders), responseHeaders: names(rules?.responseHeaders) };
+}
