@@ -40,6 +40,26 @@ function mergeHeaders<V>(headers: Record<string, V>, changes: Record<string, V |
   return out;
 }
 
+/** Runs the matching header rules in order; answers the changed headers, or nothing when no rule changed them. */
+function applyHeaderRules<V, D>(
+  list: Entry<(details: D) => Record<string, V | undefined> | undefined>[],
+  url: string,
+  initial: Record<string, V>,
+  detailsWith: (headers: Record<string, V>) => D,
+): Record<string, V> | undefined {
+  let headers = initial;
+  let changed = false;
+  for (const { filter, rule } of list) {
+    if (!matchesFilter(filter, url)) continue;
+    const changes = rule(detailsWith(headers));
+    if (changes) {
+      headers = mergeHeaders(headers, changes);
+      changed = true;
+    }
+  }
+  return changed ? headers : undefined;
+}
+
 function rulesOf(session: Session): SessionRules {
   const known = bySession.get(session);
   if (known) return known;
@@ -54,30 +74,12 @@ function rulesOf(session: Session): SessionRules {
     callback({});
   });
   session.webRequest.onBeforeSendHeaders(null, (details, callback) => {
-    let headers = details.requestHeaders;
-    let changed = false;
-    for (const { filter, rule } of fresh.requestHeaders) {
-      if (!matchesFilter(filter, details.url)) continue;
-      const changes = rule({ ...details, requestHeaders: headers });
-      if (changes) {
-        headers = mergeHeaders(headers, changes);
-        changed = true;
-      }
-    }
-    callback(changed ? { requestHeaders: headers } : {});
+    const headers = applyHeaderRules(fresh.requestHeaders, details.url, details.requestHeaders, (h) => ({ ...details, requestHeaders: h }));
+    callback(headers ? { requestHeaders: headers } : {});
   });
   session.webRequest.onHeadersReceived(null, (details, callback) => {
-    let headers = details.responseHeaders;
-    let changed = false;
-    for (const { filter, rule } of fresh.responseHeaders) {
-      if (!matchesFilter(filter, details.url)) continue;
-      const changes = rule({ ...details, responseHeaders: headers });
-      if (changes) {
-        headers = mergeHeaders(headers, changes);
-        changed = true;
-      }
-    }
-    callback(changed ? { responseHeaders: headers } : {});
+    const headers = applyHeaderRules(fresh.responseHeaders, details.url, details.responseHeaders, (h) => ({ ...details, responseHeaders: h }));
+    callback(headers ? { responseHeaders: headers } : {});
   });
   return fresh;
 }
