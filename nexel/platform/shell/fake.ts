@@ -478,7 +478,7 @@ class FakeWebRequest implements WebRequest {
 }
 
 /** URL patterns as the platform reads them: "*" stands for any run of characters. */
-function matchesFilter(filter: UrlFilter | null, url: string): boolean {
+export function matchesFilter(filter: UrlFilter | null, url: string): boolean {
   if (!filter || filter.urls.length === 0) return true;
   return filter.urls.some((pattern) => {
     const re = pattern.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*');
