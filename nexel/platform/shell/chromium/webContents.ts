@@ -99,10 +99,17 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
     const frame = await this.attached;
     this.loading = true;
     try {
-      await frame.goto(url, { waitUntil: 'load', timeout: 0 });
+      await frame.goto(url, { waitUntil: 'load', timeout: 0 }).catch(async (e: unknown) => {
+        // A frame that changes renderer process (out of an error page, say) can lose its DevTools
+        // session while its navigation goes on: the load is then awaited on the frame itself.
+        if (frame.isDetached() || !String((e as Error)?.message).includes('has been closed')) throw e;
+        await frame.waitForLoadState('load', { timeout: 30_000 });
+      });
     } catch (e) {
       this.loading = false;
       const { code, description } = loadError(e);
+      // The browser's error page commits after the failure; a later load must not be cut short by it.
+      if (code !== -3) await frame.waitForURL((u) => u.protocol === 'chrome-error:', { timeout: 1000 }).catch(() => undefined);
       this.emit('did-fail-load', {}, code, description, url, true);
       throw Object.assign(new Error(`${description} (${code}) loading '${url}'`), { code: description, errno: code });
     }

@@ -303,7 +303,6 @@ export class ChromiumBrowserWindow extends EventEmitter implements BrowserWindow
     };
     const url = wc.getURL();
     wc.attach(frame);
-    this.followNavigations(frame);
     // A view that moved here from another window shows its page again.
     if (url && url !== 'about:blank') void wc.loadURL(url).catch(() => undefined);
   }
