@@ -6,15 +6,11 @@ import { localPageFolder } from '../../nexel/lib/servedFrame.js';
 import { runBridge } from '../../nexel/platform/shell/fakePage.js';
 import type { FakePageWindow } from '../../nexel/platform/shell/fakePage.js';
 import type { FakeWebContents } from '../../nexel/platform/shell/fake.js';
+import { API_SIZE, BRIDGE_CHANNELS, REQUEST_MEMBERS } from '../helpers/bridgeTables.js';
 import { setupFakeMain } from '../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../helpers/fakeMain.js';
 
 const APP = 'https://apps.orvix.com/lumenor/dashboard';
-const REQUEST_CHANNELS = [
-  'tabEvent', 'nexelAction', 'oxDeviceAction', 'oxSerialDeviceAction', 'oxBleDeviceAction', 'oxWifiAction', 'oxIoTAction',
-  'nativeNotification', 'oxWssAction', 'oxLampArrayAction', 'oxHapticWssAction', 'lightingDriver', 'ffiPreload',
-  'ffiPreloadAsync', 'ffiSubPreloadAsync', 'mappingEngineAction', 'simpleServiceAction', 'keyStorageAction',
-];
 
 type Api = Record<string, (...args: unknown[]) => unknown> & Record<string, unknown>;
 
@@ -23,7 +19,7 @@ let calls: { channel: string; args: unknown[]; url: string | undefined }[];
 
 /** Every request channel answers what it was sent, through the sender check. */
 function registerEcho(): void {
-  for (const channel of REQUEST_CHANNELS) {
+  for (const channel of BRIDGE_CHANNELS) {
     env.shell.ipcMain.handle(channel, (event, ...args) => {
       calls.push({ channel, args, url: event.senderFrame?.url });
       return { channel, args };
@@ -86,14 +82,7 @@ describe('apiNexel values', () => {
 describe('requests', () => {
   beforeEach(registerEcho);
 
-  it.each([
-    ['doTabAction', 'tabEvent'], ['doNexelAction', 'nexelAction'], ['doOxDeviceAction', 'oxDeviceAction'],
-    ['doSerialDeviceAction', 'oxSerialDeviceAction'], ['doBleDeviceAction', 'oxBleDeviceAction'],
-    ['doNativeNotificationAction', 'nativeNotification'], ['doOxWssAction', 'oxWssAction'],
-    ['doLampArrayDeviceAction', 'oxLampArrayAction'], ['doHapticWssAction', 'oxHapticWssAction'],
-    ['doLightingDriverAction', 'lightingDriver'], ['doMappingEngineAction', 'mappingEngineAction'],
-    ['doSimpleServiceAction', 'simpleServiceAction'], ['doKeyStorageAction', 'keyStorageAction'],
-  ])('%s sends its one argument on "%s" and answers the reply', async (member, channel) => {
+  it.each(REQUEST_MEMBERS)('%s sends its one argument on "%s" and answers the reply', async (member, channel) => {
     const arg = { action: 'x.y', payload: { n: 1 } };
     await expect(page().api[member]!(arg)).resolves.toEqual({ channel, args: [arg] });
     expect(calls).toEqual([{ channel, args: [arg], url: APP }]);
@@ -212,7 +201,7 @@ describe('observation hooks', () => {
     expect(Object.keys(page().api)).not.toContain('oxIpcInvokeHook');
     const keys = Object.keys(page(APP, ['--orvix-page-name=win-lumenor', '--enable-ox-protocol']).api);
     expect(keys.slice(0, 2)).toEqual(['oxIpcResponseHook', 'oxIpcInvokeHook']);
-    expect(keys).toHaveLength(2 + 17 + 2 + 17 + 2 + 19);
+    expect(keys).toHaveLength(2 + API_SIZE);
   });
 
   it('show each delivered message and each request, and restore when asked', async () => {

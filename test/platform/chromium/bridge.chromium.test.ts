@@ -8,14 +8,10 @@ import { provide } from '../../../nexel/platform/registry.js';
 import type { ChromiumWebContents } from '../../../nexel/platform/shell/chromium/webContents.js';
 import { chromiumAvailable, startChromiumFixture } from '../../helpers/chromiumFixture.js';
 import type { ChromiumFixture } from '../../helpers/chromiumFixture.js';
+import { API_SIZE, BRIDGE_CHANNELS, REQUEST_MEMBERS } from '../../helpers/bridgeTables.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';
 
-const CHANNELS = [
-  'tabEvent', 'nexelAction', 'oxDeviceAction', 'oxSerialDeviceAction', 'oxBleDeviceAction', 'oxWifiAction', 'oxIoTAction',
-  'nativeNotification', 'oxWssAction', 'oxLampArrayAction', 'oxHapticWssAction', 'lightingDriver', 'ffiPreload',
-  'ffiPreloadAsync', 'ffiSubPreloadAsync', 'mappingEngineAction', 'simpleServiceAction', 'keyStorageAction',
-];
 
 const RAW_CALL = `window.rawReply = (async () => {
   try {
@@ -47,7 +43,7 @@ describe.skipIf(!chromiumAvailable)('the page bridge in headless Chromium', () =
       'chatgpt.com/': '<h1>chat</h1>',
     }));
     provide('shell', fx.shell);
-    for (const channel of CHANNELS) {
+    for (const channel of BRIDGE_CHANNELS) {
       registerRequestChannel(channel, (event, arg) => {
         calls.push({ channel, args: [arg], frameURL: event.senderFrame?.url, senderId: event.sender.id });
         return { channel, echoed: arg };
@@ -66,7 +62,7 @@ describe.skipIf(!chromiumAvailable)('the page bridge in headless Chromium', () =
       for (const [k, v] of Object.entries(window.apiNexel)) out[k] = typeof v === 'function' ? 'function' : v;
       return out;
     })()`);
-    expect(Object.keys(api)).toHaveLength(17 + 2 + 17 + 2 + 19);
+    expect(Object.keys(api)).toHaveLength(API_SIZE);
     expect(api).toMatchObject({
       windowName: 'lumenor', engineVersion: '4.0.699', supportNexel20: true, osPlatform: 'darwin', isBeta: false,
       chromeVersion: fx.shell.versions.engine, nexelVersion: fx.shell.versions.shell, nodeVersion: process.versions.node,
@@ -77,14 +73,7 @@ describe.skipIf(!chromiumAvailable)('the page bridge in headless Chromium', () =
     expect(await inPage(app, 'typeof window.__orvixIpc')).toBe('undefined');
   });
 
-  it.each([
-    ['doTabAction', 'tabEvent'], ['doNexelAction', 'nexelAction'], ['doOxDeviceAction', 'oxDeviceAction'],
-    ['doSerialDeviceAction', 'oxSerialDeviceAction'], ['doBleDeviceAction', 'oxBleDeviceAction'],
-    ['doNativeNotificationAction', 'nativeNotification'], ['doOxWssAction', 'oxWssAction'],
-    ['doLampArrayDeviceAction', 'oxLampArrayAction'], ['doHapticWssAction', 'oxHapticWssAction'],
-    ['doLightingDriverAction', 'lightingDriver'], ['doMappingEngineAction', 'mappingEngineAction'],
-    ['doSimpleServiceAction', 'simpleServiceAction'], ['doKeyStorageAction', 'keyStorageAction'],
-  ])('%s reaches the "%s" handler with the sender frame and brings the reply back', async (member, channel) => {
+  it.each(REQUEST_MEMBERS)('%s reaches the "%s" handler with the sender frame and brings the reply back', async (member, channel) => {
     calls = [];
     const reply = await inPage(app, `window.apiNexel.${member}({ action: 'a.b', payload: { n: 1, list: [1, 'x'] } })`);
     expect(reply).toEqual({ channel, echoed: { action: 'a.b', payload: { n: 1, list: [1, 'x'] } } });
