@@ -8,40 +8,38 @@
 export type CmdValue = string | Record<string, string>;
 export type CmdArgs = Record<string, CmdValue>;
 
-const QUOTED_RUN = /["'][^"']+["']/g;
-const SWITCH = /--([\w\-:.]+)=?(\S*)/g;
-const PLACEHOLDER = /^PLACEHOLDER_(\d+)$/;
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    // A malformed escape keeps its raw text so that start-up goes on.
-    return text;
-  }
-}
-
-function keyValueRecord(text: string): Record<string, string> {
-  const record: Record<string, string> = {};
-  for (const pair of text.split('&')) {
-    const at = pair.indexOf('=');
-    if (at < 0) record[pair] = '';
-    else record[pair.slice(0, at)] = decode(pair.slice(at + 1));
-  }
-  return record;
-}
-
+/**
+ * Self-contained (it refers to nothing outside its body), because the page
+ * bridge carries its source into pages to read the page's own arguments.
+ */
 export function parseCmdParams(text: string): CmdArgs {
+  const decode = (raw: string): string => {
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      // A malformed escape keeps its raw text so that start-up goes on.
+      return raw;
+    }
+  };
+  const keyValueRecord = (raw: string): Record<string, string> => {
+    const record: Record<string, string> = {};
+    for (const pair of raw.split('&')) {
+      const at = pair.indexOf('=');
+      if (at < 0) record[pair] = '';
+      else record[pair.slice(0, at)] = decode(pair.slice(at + 1));
+    }
+    return record;
+  };
   const quoted: string[] = [];
-  const masked = text.replace(QUOTED_RUN, (run) => {
+  const masked = text.replace(/["'][^"']+["']/g, (run) => {
     quoted.push(run.slice(1, -1));
     return `PLACEHOLDER_${quoted.length - 1}`;
   });
   const args: CmdArgs = {};
-  for (const match of masked.matchAll(SWITCH)) {
+  for (const match of masked.matchAll(/--([\w\-:.]+)=?(\S*)/g)) {
     const name = match[1] as string;
     const raw = match[2] ?? '';
-    const placeholder = PLACEHOLDER.exec(raw);
+    const placeholder = /^PLACEHOLDER_(\d+)$/.exec(raw);
     let value: CmdValue;
     if (placeholder) value = quoted[Number(placeholder[1])] ?? raw;
     else if (raw.indexOf('=') > 0) value = keyValueRecord(raw);

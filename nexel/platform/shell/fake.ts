@@ -931,6 +931,7 @@ export interface FakeShellOptions {
 
 export class FakeShell implements Shell {
   readonly kind = 'fake';
+  readonly versions = { shell: '0.0.0-fake', engine: '0.0.0-fake' };
   readonly app: FakeApp;
   readonly ipcMain = new FakeIpcMain();
   readonly ipc = this.ipcMain;

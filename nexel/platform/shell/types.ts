@@ -522,6 +522,8 @@ export interface Sessions {
 export interface Shell {
   /** "fake", "chromium" or the production shell's name. */
   readonly kind: string;
+  /** The shell's own version and its browser engine's, as pages are told them. */
+  readonly versions: { readonly shell: string; readonly engine: string };
   readonly app: App;
   readonly ipcMain: IpcMain;
   readonly webContents: WebContentsRegistry;

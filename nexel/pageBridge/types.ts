@@ -1,0 +1,67 @@
+/**
+ * What the page bridge is given when a page starts. The same bridge code runs
+ * in every backend: in Chromium as a script before the page's own scripts,
+ * and in Node against the in-memory shell's page objects. So it sees the page
+ * only through these shapes, never through Node or a browser's own typings.
+ */
+import type { PageIpc } from '../platform/shell/types.js';
+import type { CmdArgs } from '../lib/parseCmdParams.js';
+import type { ServedKind, ServedRule } from '../lib/servedRule.js';
+
+/** Facts of the main process, fixed when the page loads. */
+export interface BridgeFacts {
+  /** The page process's arguments, e.g. "--orvix-page-name=win-lumenor" and "--enable-ox-protocol". */
+  argv: string[];
+  /** The page process's operating-system id. */
+  pid: number;
+  versions: { shell: string; engine: string; node: string };
+  platform: string;
+  env: {
+    APPDATA?: string | undefined;
+    ProgramW6432?: string | undefined;
+    'ProgramFiles(x86)'?: string | undefined;
+  };
+  localAppData: string;
+  userDataDir: string;
+  /** The path of the running executable. */
+  execPath: string;
+  engineVersion: string;
+  makerDomain: string;
+  served: ServedRule;
+}
+
+export interface PageBroadcastChannel {
+  postMessage(message: unknown): void;
+  close(): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+/** The page's global object, as far as the bridge uses it. */
+export interface PageWindow {
+  location: { href: string; origin: string; hostname: string };
+  localStorage?: { getItem(key: string): string | null };
+  BroadcastChannel?: new (name: string) => PageBroadcastChannel;
+  addEventListener(type: string, listener: (event: unknown) => void): void;
+  [member: string]: unknown;
+}
+
+export interface PageConsole {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface BridgeHost {
+  ipc: PageIpc;
+  facts: BridgeFacts;
+  window: PageWindow;
+  console: PageConsole;
+  /** True in the top-level frame of the page (a window's, a tab's or a view's own document). */
+  isTopFrame: boolean;
+  /** The shared rules, passed as functions so that the bridge carries no copy of them. */
+  parseCmdParams(text: string): CmdArgs;
+  classifyServedURL(text: string, rule: ServedRule): ServedKind;
+}
+
+/** Page-channel listener as the page side of IPC calls it. */
+export type PageListener = (event: { sender: unknown }, ...args: unknown[]) => void;

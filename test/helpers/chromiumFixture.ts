@@ -1,0 +1,103 @@
+/**
+ * Headless Chromium for tests: a loopback HTTPS server with a certificate
+ * made here, host names of the maker (app host, account site), an AI chat
+ * service and a foreign site mapped to 127.0.0.1 by a resolver rule, and
+ * the Chromium shell trusting just that certificate.
+ */
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { ChromiumShell } from '../../nexel/platform/shell/chromium/shell.js';
+import { findChromium } from '../../nexel/platform/shell/chromium/launch.js';
+import { tempDir } from './fakeMain.js';
+
+export const HOSTS = { app: 'apps.orvix.com', account: 'id.orvix.com', ai: 'chatgpt.com', foreign: 'foreign.example' } as const;
+
+/** Pages by "host/path": a fixed text, or one made from the request. */
+export type Pages = Record<string, string | ((req: IncomingMessage) => string)>;
+
+export interface ChromiumFixture {
+  shell: ChromiumShell;
+  /** "https://<host>:<port>" of a fixture host. */
+  origin(host: keyof typeof HOSTS): string;
+  /** "http://localhost:<port>", the loopback development host (plain http, reachable from Node too). */
+  localOrigin: string;
+  /** A port on which nothing listens. */
+  closedPort: number;
+  close(): Promise<void>;
+}
+
+/** Looked up when the test file loads, before a test replaces the runtime's environment. */
+const executablePath = findChromium();
+export const chromiumAvailable = executablePath !== undefined;
+
+function certificate(dir: string): { key: string; cert: string; spkiHash: string } {
+  const keyFile = path.join(dir, 'key.pem');
+  const certFile = path.join(dir, 'cert.pem');
+  const san = Object.values(HOSTS).map((h) => `DNS:${h}`).join(',');
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
+    '-subj', '/CN=orvix test', '-addext', `subjectAltName=${san}`, '-keyout', keyFile, '-out', certFile,
+  ], { stdio: 'ignore' });
+  const cert = fs.readFileSync(certFile, 'utf8');
+  const spki = crypto.createPublicKey(cert).export({ type: 'spki', format: 'der' });
+  return { key: fs.readFileSync(keyFile, 'utf8'), cert, spkiHash: crypto.createHash('sha256').update(spki).digest('base64') };
+}
+
+async function listen(server: http.Server | https.Server): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
+/** Starts the server (pages by "host/path", made once the port is known) and the shell. */
+export async function startChromiumFixture(makePages: (origin: ChromiumFixture['origin']) => Pages): Promise<ChromiumFixture> {
+  const dir = tempDir('orvix-chromium-');
+  const { key, cert, spkiHash } = certificate(dir);
+  let pages: Pages = {};
+  const handler = (req: IncomingMessage, res: ServerResponse): void => {
+    const host = (req.headers.host ?? '').replace(/:\d+$/, '');
+    const page = pages[`${host}${(req.url ?? '/').replace(/\?.*$/, '')}`];
+    const body = typeof page === 'function' ? page(req) : page;
+    if (body === undefined) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+  };
+  const server = https.createServer({ key, cert }, handler);
+  const port = await listen(server);
+  const local = http.createServer(handler);
+  const localOrigin = `http://localhost:${await listen(local)}`;
+  const origin = (host: keyof typeof HOSTS): string => `https://${HOSTS[host]}:${port}`;
+  pages = makePages(origin);
+  const spare = https.createServer();
+  const closedPort = await listen(spare);
+  await new Promise<void>((resolve) => spare.close(() => resolve()));
+  const rules = [...Object.values(HOSTS).map((h) => `MAP ${h} 127.0.0.1`), 'MAP * ~NOTFOUND', 'EXCLUDE localhost'].join(', ');
+  const shell = new ChromiumShell({
+    headless: true,
+    executablePath,
+    profileParent: dir,
+    extraArgs: [`--host-resolver-rules=${rules}`, `--ignore-certificate-errors-spki-list=${spkiHash}`],
+  });
+  await shell.start();
+  return {
+    shell,
+    origin,
+    localOrigin,
+    closedPort,
+    close: async () => {
+      await shell.stop();
+      for (const s of [server, local]) {
+        s.closeAllConnections();
+        await new Promise<void>((resolve) => s.close(() => resolve()));
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,113 @@
+/**
+ * The Chromium shell's windows, views, navigation events and session rules,
+ * in headless Chromium with one browser for the whole file.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { provide } from '../../../nexel/platform/registry.js';
+import type { ChromiumWebContents } from '../../../nexel/platform/shell/chromium/webContents.js';
+import type { BrowserWindow } from '../../../nexel/platform/shell/types.js';
+import { chromiumAvailable, startChromiumFixture } from '../../helpers/chromiumFixture.js';
+import type { ChromiumFixture } from '../../helpers/chromiumFixture.js';
+import { setupFakeMain } from '../../helpers/fakeMain.js';
+import type { FakeMainEnv } from '../../helpers/fakeMain.js';
+
+let env: FakeMainEnv;
+let fx: ChromiumFixture;
+
+const inPage = <T>(wc: unknown, code: string): Promise<T> => (wc as ChromiumWebContents).executeJavaScript(code) as Promise<T>;
+
+describe.skipIf(!chromiumAvailable)('the Chromium shell', () => {
+  beforeAll(async () => {
+    env = setupFakeMain({ platform: 'darwin' });
+    fx = await startChromiumFixture(() => ({
+      'apps.orvix.com/plain': '<h1>plain</h1>',
+      'apps.orvix.com/next': '<h1>next</h1>',
+      'localhost/plain': '<h1>local</h1>',
+      'apps.orvix.com/headers': (req) => `<pre id="h">${JSON.stringify({ endpoint: req.headers['x-orx-endpoint'] ?? null })}</pre>`,
+    }));
+    provide('shell', fx.shell);
+  });
+  afterAll(async () => {
+    await fx?.close();
+    env?.cleanup();
+  });
+
+  it('opens a real browser window with its bounds; show and hide fire only on a change; destroy reports "closed" first', async () => {
+    const w = fx.shell.createWindow({ x: 10, y: 20, width: 500, height: 400 });
+    await w.webContents.loadURL(`${fx.origin('app')}/plain`);
+    await expect.poll(() => inPage(w.webContents, '[window.outerWidth, window.outerHeight]')).toEqual([500, 400]);
+    w.setBounds({ width: 620 });
+    await expect.poll(() => inPage(w.webContents, 'window.outerWidth')).toBe(620);
+
+    const events: string[] = [];
+    for (const e of ['show', 'hide', 'closed']) w.on(e, () => events.push(e));
+    w.webContents.on('destroyed', () => events.push('destroyed'));
+    w.hide();
+    w.hide();
+    w.show();
+    w.show();
+    expect(w.isVisible()).toBe(true);
+    w.destroy();
+    events.push('returned');
+    expect(events).toEqual(['hide', 'show', 'destroyed', 'closed', 'returned']);
+    expect(fx.shell.getAllWindows()).not.toContain(w);
+    expect(() => w.close()).not.toThrow();
+  });
+
+  it('lays child views out as frames of the window, each with its own page arguments', async () => {
+    const w: BrowserWindow = fx.shell.createWindow({ width: 800, height: 600 });
+    const strip = fx.shell.createView({ webPreferences: { additionalArguments: ['--orvix-page-name=tab-strip'] } });
+    const tab = fx.shell.createView({ webPreferences: { additionalArguments: ['--orvix-page-name=lumenor'] } });
+    w.contentView.addChildView(strip);
+    w.contentView.addChildView(tab);
+    strip.setBounds({ x: 0, y: 0, width: 800, height: 42 });
+    tab.setBounds({ x: 0, y: 42, width: 800, height: 300 });
+    await Promise.all([strip.webContents.loadURL(`${fx.origin('app')}/plain`), tab.webContents.loadURL(`${fx.origin('app')}/plain`)]);
+    await expect.poll(() => inPage(tab.webContents, '[apiNexel.windowName, innerWidth, innerHeight]')).toEqual(['lumenor', 800, 300]);
+    expect(await inPage(strip.webContents, '[apiNexel.windowName, innerHeight]')).toEqual(['tab-strip', 42]);
+    expect(fx.shell.fromWebContents(tab.webContents)).toBe(w);
+    w.contentView.removeChildView(tab);
+    const element = await (tab.webContents as ChromiumWebContents).browserFrame!.frameElement();
+    await expect.poll(() => element.evaluate((el) => (el as unknown as { style: { display: string } }).style.display)).toBe('none');
+    w.destroy();
+    expect([strip.webContents.isDestroyed(), tab.webContents.isDestroyed()]).toEqual([true, false]);
+    tab.webContents.close();
+  });
+
+  it('reports navigations of the page, and a new document is a new sender frame', async () => {
+    const wc = fx.shell.createWindow({ show: false }).webContents;
+    await wc.loadURL(`${fx.origin('app')}/plain`);
+    const first = wc.mainFrame;
+    const seen: unknown[] = [];
+    wc.on('did-navigate', (_e, url: string) => seen.push(['did-navigate', url]));
+    wc.on('did-navigate-in-page', (_e, url: string) => seen.push(['in-page', url]));
+    await inPage(wc, `location.hash = 'x'`);
+    await expect.poll(() => seen).toEqual([['in-page', `${fx.origin('app')}/plain#x`]]);
+    expect(first.isDestroyed()).toBe(false);
+    await inPage(wc, `location.href = '/next'`).catch(() => undefined);
+    await expect.poll(() => seen.length).toBe(2);
+    expect(seen[1]).toEqual(['did-navigate', `${fx.origin('app')}/next`]);
+    expect(first.isDestroyed()).toBe(true);
+    expect(wc.mainFrame.url).toBe(`${fx.origin('app')}/next`);
+  });
+
+  it('applies request filters and header rules of the session, and stops when they are removed', async () => {
+    const session = fx.shell.session.defaultSession;
+    session.webRequest.onBeforeRequest({ urls: ['https://apps.orvix.com:*/blocked*'] }, (_d, cb) => cb({ cancel: true }));
+    session.webRequest.onBeforeSendHeaders(null, (d, cb) => cb({ requestHeaders: { ...d.requestHeaders, 'x-orx-endpoint': 'stage' } }));
+    session.webRequest.onHeadersReceived({ urls: ['*/plain'] }, (d, cb) => cb({ responseHeaders: { ...d.responseHeaders, 'x-added': ['yes'] } }));
+    const wc = fx.shell.createWindow({ show: true }).webContents;
+    await expect(wc.loadURL(`${fx.origin('app')}/blocked`)).rejects.toMatchObject({ errno: -20 });
+    await wc.loadURL(`${fx.origin('app')}/headers`);
+    expect(JSON.parse(await inPage<string>(wc, `document.getElementById('h').textContent`))).toEqual({ endpoint: 'stage' });
+    // Rewriting response headers fetches the response itself, so it needs a host this process reaches too.
+    await wc.loadURL(`${fx.localOrigin}/plain`);
+    expect(await inPage(wc, `fetch('/plain').then((r) => r.headers.get('x-added'))`)).toBe('yes');
+
+    session.webRequest.onBeforeRequest(null, null);
+    session.webRequest.onBeforeSendHeaders(null, null);
+    session.webRequest.onHeadersReceived(null, null);
+    await wc.loadURL(`${fx.origin('app')}/headers`);
+    expect(JSON.parse(await inPage<string>(wc, `document.getElementById('h').textContent`))).toEqual({ endpoint: null });
+  });
+});
