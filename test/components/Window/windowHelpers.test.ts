@@ -10,7 +10,7 @@ import type { FakeMainEnv } from '../../helpers/fakeMain.js';
 import { makeTab } from '../../helpers/fakeTab.js';
 
 const win10 = vi.hoisted(() => ({ value: false }));
-vi.mock('../../../nexel/components/Window/sharedHelpers.js', async (importOriginal) => ({
+vi.mock('../../../nexel/lib/common.js', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   isWindow10: () => win10.value,
 }));
