@@ -9,17 +9,19 @@ import { buildSettings } from './buildConstants.js';
 import { folders, HIBERNATE_STATUS, installDir, windowEvent } from './constants.js';
 import { focusWindow } from './components/Window/BrowserUtil.js';
 import { createWindow } from './components/Window/createWindow.js';
-import { checkAppFiles, convertFeatureToWindowOptions, initProxy, oxCorvaneIco, saveAppLaunchedListToFile } from './components/Window/sharedHelpers.js';
 import { winMapNames } from './components/Window/winMap.js';
+import { checkAppFiles, saveAppLaunchedListToFile } from './lib/aio.js';
+import { convertFeatureToWindowOptions, oxCorvaneIco } from './lib/common.js';
 import { globalNodeVar } from './lib/globalNodeVar.js';
 import { requesterFor } from './lib/storeRequester.js';
 import type { StoreRequester } from './lib/storeRequester.js';
-import type { ActionRequest } from './lib/types.js';
+import type { ActionRequest, OpenedWindowOptions } from './lib/types.js';
 import { log } from './lib/useLogger.js';
+import { initProxy } from './lib/useProxy.js';
 import { mainState } from './mainState.js';
 import { initLogger } from './modules/logger/pageLog.js';
 import { shell } from './platform/registry.js';
-import type { BrowserWindow, InputEvent, WindowOptions } from './platform/shell/types.js';
+import type { BrowserWindow, InputEvent } from './platform/shell/types.js';
 
 interface PageStore {
   callFunction(event: StoreRequester | undefined, arg: ActionRequest): Promise<unknown>;
@@ -75,7 +77,7 @@ function clearPageStores(url: string): void {
 }
 
 /** The plain window of the development server and of "launchAppSimple": no policy, closing closes it. */
-function openPlainWindow(name: string, url: string, title: string, icon: string | undefined, options: WindowOptions | undefined): BrowserWindow {
+function openPlainWindow(name: string, url: string, title: string, icon: string | undefined, options: OpenedWindowOptions | undefined): BrowserWindow {
   const bridge = convertFeatureToWindowOptions({ app_name: name }).webPreferences ?? {};
   const win = shell().createWindow({
     width: 1300,
@@ -118,7 +120,7 @@ export async function createDefaultWindow(devport: number = mainState.devport): 
   log.info('createDefaultWindow() winMap:', winMapNames().join(','), ' ==><==');
 }
 
-export function createSimpleWindow(url: string, name: string, options: WindowOptions): void {
+export function createSimpleWindow(url: string, name: string, options: OpenedWindowOptions): void {
   log.info(`createSimpleWindow(url:${url}, name:${name}) options:`, JSON.stringify(options), '==>');
   // A name already in use would orphan the other window's record.
   const windowName = name && !globalNodeVar.winMap.has(name) ? name : randomUUID();

@@ -44,7 +44,8 @@ describe('launch table', () => {
     ['production host, macOS', 'https://apps.orvix.com', 'darwin', 'Lumenor/icon.ico', 'PrismelApp/prismel-app.ico'],
     ['open-beta host, macOS', 'https://appsbeta.orvix.com', 'darwin', 'Lumenor/lumenor-beta.ico', 'PrismelApp/prismel-app-beta.ico'],
     ['open-beta host, Windows', 'https://apps-beta.orvix.com', 'win32', 'Lumenor\\lumenor-beta.ico', 'PrismelApp\\prismel-app-beta.ico'],
-  ] as const)('icons of the two main apps on the %s', (_what, host, platform, lumenor, prismel) => {
+  ] as const)('icons of the two main apps on the %s', async (_what, host, platform, lumenor, prismel) => {
+    await env.cleanup();
     setup(platform);
     expect(launchTarget(launchTable.lumenor!, host, '').features).toMatchObject({ app_icon_path: lumenor, window_icon_path: lumenor });
     expect(launchTarget(launchTable['prismel-app']!, host, '').features).toMatchObject({ app_icon_path: prismel, window_icon_path: prismel });

@@ -144,6 +144,7 @@ let launchedList: { file: string; text: string } | undefined;
 let launchedListSettled = true;
 let launchedListWriting = false;
 let launchedListExitHooked = false;
+let launchedListWrite: Promise<void> = Promise.resolve();
 
 /** Writes `Logs/appLaunchedList.log` without waiting; writes run one after another, so the latest list is what stays. */
 export function saveAppLaunchedListToFile(): void {
@@ -162,7 +163,15 @@ export function saveAppLaunchedListToFile(): void {
       }
     });
   }
-  if (!launchedListWriting) void writeLaunchedList();
+  if (!launchedListWriting) launchedListWrite = writeLaunchedList();
+}
+
+/**
+ * Resolves once the list writes started so far are on disk (or have failed
+ * and been logged); for code that removes or reads the folder afterwards.
+ */
+export function appLaunchedListWritten(): Promise<void> {
+  return launchedListWrite;
 }
 
 async function writeLaunchedList(): Promise<void> {

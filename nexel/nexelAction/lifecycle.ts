@@ -10,7 +10,7 @@ import { mainState } from '../mainState.js';
 import { quitApp } from '../mainSubFunction.js';
 import { getNotificationURI } from '../nativeNotificationHandler.js';
 import { shell } from '../platform/registry.js';
-import type { WindowOptions } from '../platform/shell/types.js';
+import type { OpenedWindowOptions } from '../lib/types.js';
 import { addNexelActions, payloadField, textOf } from './table.js';
 import type { NexelHandler } from './table.js';
 import { liveWindowByName, senderURL } from './windows.js';
@@ -73,7 +73,7 @@ function launchAppSimple(arg: Parameters<NexelHandler>[0]): void {
     return;
   }
   const options = payloadField(arg, 'options');
-  createSimpleWindow(textOf(payloadField(arg, 'url')) ?? '', appName, options !== null && typeof options === 'object' ? (options as WindowOptions) : {});
+  createSimpleWindow(textOf(payloadField(arg, 'url')) ?? '', appName, options !== null && typeof options === 'object' ? (options as OpenedWindowOptions) : {});
 }
 
 export const lifecycleRows: Record<string, NexelHandler> = {

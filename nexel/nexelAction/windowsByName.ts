@@ -1,7 +1,7 @@
 /** Rows that act on a window named by the request, and the system browser. */
 import * as BrowserUtil from '../components/Window/BrowserUtil.js';
 import { tabManager } from '../components/Tab/tabManager.js';
-import { openDevTool } from '../components/Window/sharedHelpers.js';
+import { openDevTool } from '../lib/common.js';
 import { globalNodeVar } from '../lib/globalNodeVar.js';
 import { log } from '../lib/useLogger.js';
 import { shell } from '../platform/registry.js';

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { appLaunchedListWritten } from '../../nexel/lib/aio.js';
 import { resetGlobalNodeVar } from '../../nexel/lib/globalNodeVar.js';
 import { resetRuntime, setRuntime } from '../../nexel/lib/runtime.js';
 import type { PlatformName } from '../../nexel/lib/runtime.js';
@@ -26,7 +27,8 @@ export interface FakeMainEnv {
   home: string;
   lines: LogLine[];
   has(level: LogLevel, text: string | RegExp): boolean;
-  cleanup(): void;
+  /** Resolves once the temporary home is removed. */
+  cleanup(): Promise<void>;
 }
 
 export function tempDir(prefix = 'orvix-test-'): string {
@@ -58,8 +60,10 @@ export function setupFakeMain(options: { platform?: PlatformName; isPackaged?: b
     cleanup: () => {
       resetRuntime();
       clearBackends();
-      // A write still landing in the folder (a log line, a store file) must not fail the clean-up.
-      fs.rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+      // Opening an app writes the launched-app list without waiting; the home goes only after that write has
+      // landed, otherwise its folder creation races the removal (ENOTEMPTY) or brings the folder back.
+      // The retries are for the log file streams of a whole main start-up, which are not closed here.
+      return appLaunchedListWritten().then(() => fs.rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }));
     },
   };
 }

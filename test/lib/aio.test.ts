@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { folders, installDir } from '../../nexel/constants.js';
 import { ENGINE_VERSION } from '../../nexel/engineVersion.js';
 import {
-  checkAppFiles, checkPreinstalledAIO, getOsVersionEx, removeUnusedUserDataApp, saveAppLaunchedListToFile,
+  appLaunchedListWritten, checkAppFiles, checkPreinstalledAIO, getOsVersionEx, removeUnusedUserDataApp, saveAppLaunchedListToFile,
   saveRestoreFileWhenCrash, upgradeCorvaneVersion, upgradeFromVersion,
 } from '../../nexel/lib/aio.js';
 import type { LibraryCaller } from '../../nexel/lib/aio.js';
@@ -149,8 +149,7 @@ describe('user-data files of pages and quits', () => {
     saveAppLaunchedListToFile();
     globalNodeVar.appLaunchedList = ['lumenor', 'glimra'];
     saveAppLaunchedListToFile();
-    await vi.waitFor(() => expect(fs.readFileSync(file, 'utf8')).toBe('lumenor,glimra'));
-    await new Promise((r) => setTimeout(r, 20));
+    await appLaunchedListWritten();
     expect(fs.readFileSync(file, 'utf8')).toBe('lumenor,glimra');
   });
 

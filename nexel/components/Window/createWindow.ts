@@ -4,11 +4,15 @@
  * background worker, 8 overlay), with its listeners.
  */
 import { AI_SERVICES_WINDOW_NAME, HIBERNATE_STATUS, orvixAppInfo, RELEASE_PATCH_NOTE_PRISMEL_APP_WINDOW_NAME, RELEASE_PATCH_NOTE_WINDOW_NAME, windowEvent } from '../../constants.js';
+import { saveAppLaunchedListToFile } from '../../lib/aio.js';
+import { addHashKeyToUrl, checkAppUsingMultipleTab, nativeWindowOptions, preventDrag, setAppId } from '../../lib/common.js';
+import type { FeatureWindowOptions } from '../../lib/common.js';
 import { bgColor, globalNodeVar } from '../../lib/globalNodeVar.js';
+import { initProxy } from '../../lib/useProxy.js';
 import { log } from '../../lib/useLogger.js';
 import { initLogger } from '../../modules/logger/pageLog.js';
 import { shell } from '../../platform/registry.js';
-import type { BrowserWindow, WindowOptions } from '../../platform/shell/types.js';
+import type { BrowserWindow } from '../../platform/shell/types.js';
 import { debugWindowPage, DEBUG_WINDOW_NAME } from '../DebugWindow/debugPage.js';
 import { setupAiLauncherViews } from '../OxAiLauncher/aiLauncher.js';
 import { tabStripPage } from '../Tab/tabStripPage.js';
@@ -17,7 +21,6 @@ import { clearHibernate, hibernateWindow, runGarbageCollection } from './Browser
 import { addDevelopmentHeaders, isDevelopmentPage, removeDevelopmentHeaders } from './devHeaders.js';
 import { handleBeforeInput } from './keyboardShortcuts.js';
 import { sendChangeActiveTab, sendCreateNewTabAction, sendTabMessage, sendTabMessageToPage } from './pageMessaging.js';
-import { addHashKeyToUrl, checkAppUsingMultipleTab, initProxy, preventDrag, saveAppLaunchedListToFile, setAppId } from './sharedHelpers.js';
 import { installOpenHandler, makeOpenNewWindowHandler } from './windowOpen.js';
 import { handleDidFailLoad, handleDidFinishLoad, handleFrameNavigated, handleOnCloseWindow, handleOnWindowClosed, handleOnWindowShow } from './windowListeners.js';
 import { getWindowOfSpecificTab, liveWindow, resolveWindowName } from './windowRegistry.js';
@@ -78,7 +81,7 @@ function onAppWindowClose(name: string, policy: number, win: BrowserWindow) {
   };
 }
 
-function installListeners(win: BrowserWindow, name: string, url: string, options: WindowOptions, policy: number): void {
+function installListeners(win: BrowserWindow, name: string, url: string, options: FeatureWindowOptions, policy: number): void {
   const page = win.webContents;
   page.on('before-input-event', handleBeforeInput(win, {
     openSupport: true,
@@ -141,7 +144,7 @@ function installListeners(win: BrowserWindow, name: string, url: string, options
   });
 }
 
-async function loadPage(win: BrowserWindow, name: string, url: string, options: WindowOptions, policy: number): Promise<void> {
+async function loadPage(win: BrowserWindow, name: string, url: string, options: FeatureWindowOptions, policy: number): Promise<void> {
   const page = win.webContents;
   if (policy === 5) {
     await initProxy(page.session, async () => {
@@ -172,7 +175,7 @@ async function loadPage(win: BrowserWindow, name: string, url: string, options: 
 }
 
 /** Opens a window of the policy in `options`; answers the native window. */
-export function createWindow(url: string, requestedName: string, options: WindowOptions): BrowserWindow {
+export function createWindow(url: string, requestedName: string, options: FeatureWindowOptions): BrowserWindow {
   log.info(`createWindow() url:${url}, name:${requestedName}, options:`, JSON.stringify(options), ' ==>');
   const policy = Number(options.policy ?? 0);
   const isReleaseNotes = policy === 8 && RELEASE_NOTE_NAMES.includes(requestedName);
@@ -183,7 +186,7 @@ export function createWindow(url: string, requestedName: string, options: Window
   const parent = isReleaseNotes ? liveWindow(getWindowOfSpecificTab(parentName)) : undefined;
   const transparent = isReleaseNotes || Boolean(options.transparent);
   const win = shell().createWindow({
-    ...options,
+    ...nativeWindowOptions(options),
     transparent,
     ...(parent ? { parent } : {}),
     ...(transparent ? {} : { backgroundColor: bgColor }),

@@ -1,4 +1,5 @@
 /** Tab view layout, screen changes, the debug window entry and the online check. */
+import { convertFeatureToWindowOptions, isWindow10 } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import { runtime } from '../../lib/runtime.js';
 import type { ActionRequest, RequestEvent } from '../../lib/types.js';
@@ -7,7 +8,6 @@ import { shell } from '../../platform/registry.js';
 import type { BrowserWindow, Display, Screen, View } from '../../platform/shell/types.js';
 import { DEBUG_WINDOW_NAME } from '../DebugWindow/debugPage.js';
 import { createWindow } from './createWindow.js';
-import { convertFeatureToWindowOptions, isWindow10 } from './sharedHelpers.js';
 import { getFocusingTabInSpecificWindow, liveWindow } from './windowRegistry.js';
 
 export { FALLBACK_PAGE } from '../NetworkLostFallback/fallbackPage.js';

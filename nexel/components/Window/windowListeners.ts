@@ -5,8 +5,11 @@
  */
 import fs from 'node:fs';
 import { HIBERNATE_STATUS, windowEvent } from '../../constants.js';
+import { preventDrag } from '../../lib/common.js';
+import type { FeatureWindowOptions } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import { log } from '../../lib/useLogger.js';
+import { captureEvent } from '../../modules/sentry/crashReporting.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow, WebContents, WindowOptions } from '../../platform/shell/types.js';
 import { tabStore } from '../Tab/TabStore.js';
@@ -14,7 +17,6 @@ import { FALLBACK_PAGE } from '../NetworkLostFallback/fallbackPage.js';
 import { titleBarFiles } from '../Titlebar/titlebarFiles.js';
 import { clearHibernate } from './BrowserUtil.js';
 import { destroyTab, sendChangeActiveTab } from './pageMessaging.js';
-import { captureEvent, preventDrag } from './sharedHelpers.js';
 import { stripCssComments, stripJsComments } from './stripJsComments.js';
 import { getTabsOfSpecificWindow, setHibernateWindowStatus } from './windowRegistry.js';
 
@@ -113,13 +115,16 @@ export function handleDidFailLoad(name: string, win: BrowserWindow): (event: unk
   };
 }
 
+/** The options a window's page-ready step reads: the feature options of a window, or the native options of a page-opened child. */
+type PageReadyOptions = FeatureWindowOptions | WindowOptions;
+
 /** The script that injects the login title bar with the given options. */
 export function titleBarScript(script: string, style: string, options: { useNativeFrame: boolean; title: string; isResizable: boolean }): string {
   const flat = (text: string): string => text.replace(/[\r\n\t]/g, '');
   return `(function(){${flat(stripJsComments(script))};addStyle(${JSON.stringify(flat(stripCssComments(style)))});addTitleBar(${JSON.stringify(options)});})()`;
 }
 
-async function injectTitleBar(options: WindowOptions, win: BrowserWindow): Promise<void> {
+async function injectTitleBar(options: PageReadyOptions, win: BrowserWindow): Promise<void> {
   let command = '';
   try {
     const files = titleBarFiles();
@@ -130,12 +135,12 @@ async function injectTitleBar(options: WindowOptions, win: BrowserWindow): Promi
   } catch (e) {
     const url = win.isDestroyed() ? '' : win.webContents.getURL();
     log.warn('handleDidFinishLoad() inject title bar failed, command:', command, e);
-    captureEvent('inject title bar failed', { command, url });
+    captureEvent('warning', 'inject title bar failed', { type: 'Error', value: 'inject title bar failed' }, { extra: { command, url } });
   }
 }
 
 /** The page-ready step of every window and child window. */
-export function handleDidFinishLoad(options: WindowOptions, name: string, win: BrowserWindow): void {
+export function handleDidFinishLoad(options: PageReadyOptions, name: string, win: BrowserWindow): void {
   if (win.isDestroyed()) return;
   preventDrag(win);
   win.webContents.executeJavaScript(`window.name = ${JSON.stringify(name)};`).catch((e: unknown) => log.warn('set window.name failed', e));

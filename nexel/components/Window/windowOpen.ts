@@ -5,14 +5,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { folders, HIBERNATE_STATUS, orvixAppInfo, windowEvent } from '../../constants.js';
+import { convertFeatureToWindowOptions, getJsonFromFeature, nativeWindowOptions, oxCorvaneIco } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
+import type { OpenedWindowOptions } from '../../lib/types.js';
 import { log } from '../../lib/useLogger.js';
 import { shell } from '../../platform/registry.js';
-import type { BrowserWindow, CreatedWindowDetails, WebContents, WindowOpenDetails, WindowOpenResponse, WindowOptions } from '../../platform/shell/types.js';
+import type { BrowserWindow, CreatedWindowDetails, WebContents, WindowOpenDetails, WindowOpenResponse } from '../../platform/shell/types.js';
 import { tabStore } from '../Tab/TabStore.js';
 import { createWindow } from './createWindow.js';
 import { sendAsyncMessage, sendCreateNewTabAction } from './pageMessaging.js';
-import { convertFeatureToWindowOptions, getJsonFromFeature, oxCorvaneIco } from './sharedHelpers.js';
 import { handleDidFailLoad, handleFrameNavigated, handleOnCloseWindow, handleOnWindowClosed, handleOnWindowDestroyed, LOGIN_WINDOW_NAME } from './windowListeners.js';
 import { decideWindowOpen } from './windowOpenRules.js';
 import type { WindowOpenState } from './windowOpenRules.js';
@@ -40,7 +41,7 @@ export function childWindowIcon(appIconPath: unknown): string {
 
 /** The "allow" answer for a window of the login site. */
 export function setOrvixIDPageFeature(features: string): WindowOpenResponse {
-  if (features) return { action: 'allow', overrideBrowserWindowOptions: convertFeatureToWindowOptions(getJsonFromFeature(features)) };
+  if (features) return { action: 'allow', overrideBrowserWindowOptions: nativeWindowOptions(convertFeatureToWindowOptions(getJsonFromFeature(features))) };
   const base = convertFeatureToWindowOptions({ app_name: LOGIN_WINDOW_NAME });
   return {
     action: 'allow',
@@ -77,7 +78,7 @@ function registerChild(child: BrowserWindow, details: CreatedWindowDetails, requ
     name,
     willClose: false,
     hibernateStatus: HIBERNATE_STATUS.NONE,
-    options: (request?.features ?? '') as unknown as WindowOptions,
+    options: (request?.features ?? '') as unknown as OpenedWindowOptions,
   });
   globalNodeVar.appEvent.emit(windowEvent.winMapChanged, { windowName: name, action: 'create' });
   const page = child.webContents;
@@ -142,11 +143,11 @@ export function makeOpenNewWindowHandler(): OpenNewWindowHandler {
         lastAllowed = request;
         const openerWindow = shell().fromWebContents(opener);
         const openerOptions = openerWindow ? getWinMapObjectById(openerWindow.id)?.options : undefined;
-        const allowOptions: WindowOptions = {
+        const allowOptions = nativeWindowOptions({
           ...options,
-          autoHideMenuBar: truthyFeature(features.autoHideMenuBar, options.autoHideMenuBar) as boolean,
+          autoHideMenuBar: truthyFeature(features.autoHideMenuBar, options.autoHideMenuBar),
           icon: childWindowIcon(features.app_icon_path),
-        };
+        });
         if (!decision.outlivesOpener && openerOptions && typeof openerOptions === 'object') allowOptions.browser_visible = openerOptions.browser_visible;
         return { action: 'allow', overrideBrowserWindowOptions: allowOptions, outlivesOpener: decision.outlivesOpener };
       }

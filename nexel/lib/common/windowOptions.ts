@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { folders, orvixAppInfo, WINDOW_SIZE_DEFAULTS } from '../../constants.js';
 import { mainState } from '../../mainState.js';
+import type { WindowOptions } from '../../platform/shell/types.js';
 import { runtime } from '../runtime.js';
 import { log } from '../useLogger.js';
 import { capitalizeFirstLetter } from './texts.js';
@@ -216,4 +217,28 @@ export function convertFeatureToWindowOptions(feature: WindowFeature): FeatureWi
   }
   if (runtime.isMac()) options.trafficLightPosition = { x: 20, y: 15 };
   return options;
+}
+
+/** A size the native window can take: a finite number; anything else leaves the platform's default. */
+function nativeSize(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/**
+ * The options handed to the platform's native window. The feature options
+ * keep what the feature gave (`alwaysOnTop` 1, `resizable` 0, ...) because the
+ * window code reads them back from `winMap`; the native window takes flags
+ * and sizes, so the on/off fields are read as true or false and a size that
+ * is no number is left out.
+ */
+export function nativeWindowOptions(options: FeatureWindowOptions): WindowOptions {
+  return {
+    ...options,
+    minWidth: nativeSize(options.minWidth),
+    minHeight: nativeSize(options.minHeight),
+    alwaysOnTop: Boolean(options.alwaysOnTop),
+    resizable: Boolean(options.resizable),
+    autoHideMenuBar: Boolean(options.autoHideMenuBar),
+    skipTaskbar: Boolean(options.skipTaskbar),
+  };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tabStore } from '../../../nexel/components/Tab/TabStore.js';
 import { createWindow } from '../../../nexel/components/Window/createWindow.js';
-import { convertFeatureToWindowOptions } from '../../../nexel/components/Window/sharedHelpers.js';
+import { convertFeatureToWindowOptions } from '../../../nexel/lib/common.js';
 import { HIBERNATE_STATUS } from '../../../nexel/constants.js';
 import { globalNodeVar } from '../../../nexel/lib/globalNodeVar.js';
 import { setRuntime } from '../../../nexel/lib/runtime.js';
@@ -65,6 +65,12 @@ describe('createWindow', () => {
     await flush();
     expect(sent().filter((a) => a === 'createNewTab')).toHaveLength(1);
     expect(sent().at(-1)).toBe('restoreTabUI');
+  });
+
+  it('gives the native window flags for numeric options and keeps the numbers in winMap', () => {
+    const win = open('flags', { policy: 0, always_on_top: '1', resizable: '0', minimum_width: '700' });
+    expect([win.isAlwaysOnTop(), win.isResizable(), win.minimumSize[0]]).toEqual([true, false, 700]);
+    expect(globalNodeVar.winMap.get('flags')?.options).toMatchObject({ alwaysOnTop: 1, resizable: 0, minWidth: 700 });
   });
 
   it('hides a window with browser_visible 0 and tab_visible 0 at zero size, keeping its position', () => {

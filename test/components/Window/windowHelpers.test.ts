@@ -10,7 +10,7 @@ import type { FakeMainEnv } from '../../helpers/fakeMain.js';
 import { makeTab } from '../../helpers/fakeTab.js';
 
 const win10 = vi.hoisted(() => ({ value: false }));
-vi.mock('../../../nexel/components/Window/sharedHelpers.js', async (importOriginal) => ({
+vi.mock('../../../nexel/lib/common.js', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   isWindow10: () => win10.value,
 }));
@@ -41,7 +41,8 @@ describe('tab view layout', () => {
     ['macOS', 'darwin', false, { x: 0, y: 42, width: 1000, height: 658 }],
     ['Windows 11', 'win32', false, { x: 0, y: 42, width: 1000, height: 658 }],
     ['Windows 10', 'win32', true, { x: 1, y: 42, width: 998, height: 656 }],
-  ] as const)('lays a view below the strip on %s', (_what, platform, isWin10, expected) => {
+  ] as const)('lays a view below the strip on %s', async (_what, platform, isWin10, expected) => {
+    await env.cleanup();
     setup(platform);
     win10.value = isWin10;
     const { win, view } = tabbedWindow();

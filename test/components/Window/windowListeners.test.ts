@@ -4,19 +4,26 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tabStore } from '../../../nexel/components/Tab/TabStore.js';
 import { stripJsComments } from '../../../nexel/components/Window/stripJsComments.js';
 import { handleDidFinishLoad, handleFrameNavigated, handleOnWindowShow, titleBarScript } from '../../../nexel/components/Window/windowListeners.js';
-import { setLocalPageFolder } from '../../../nexel/lib/servedFrame.js';
+import { localPageFolder, setLocalPageFolder } from '../../../nexel/lib/servedFrame.js';
 import type { FakeBrowserWindow, FakeWebContents } from '../../../nexel/platform/shell/fake.js';
-import { setupFakeMain, tempDir } from '../../helpers/fakeMain.js';
+import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';
 import { makeTab } from '../../helpers/fakeTab.js';
 
 let env: FakeMainEnv;
+const installedPages = localPageFolder();
 beforeEach(() => {
   env = setupFakeMain();
   tabStore.updateTabList([]);
   tabStore.windows.clear();
 });
-afterEach(() => env.cleanup());
+afterEach(() => {
+  setLocalPageFolder(installedPages);
+  return env.cleanup();
+});
+
+/** A local page folder of its own inside the test's home. */
+const pageFolder = (): string => fs.mkdtempSync(path.join(env.home, 'pages-'));
 
 describe('stripJsComments', () => {
   it.each([
@@ -38,7 +45,7 @@ describe('page-ready step', () => {
   });
 
   it('injects the title bar into the login window with the resizable option', async () => {
-    const folder = tempDir();
+    const folder = pageFolder();
     fs.mkdirSync(path.join(folder, 'Titlebar'));
     fs.writeFileSync(path.join(folder, 'Titlebar', 'titlebar.js'), 'function addStyle(c) {} // style\nfunction addTitleBar(o) {}\n');
     fs.writeFileSync(path.join(folder, 'Titlebar', 'titlebar.css'), '/* bar */\n.bar { content: "x"; }\n');
@@ -52,7 +59,7 @@ describe('page-ready step', () => {
   });
 
   it('logs a failed injection and leaves other windows alone', async () => {
-    setLocalPageFolder(tempDir());
+    setLocalPageFolder(pageFolder());
     const win = env.shell.createWindow({}) as FakeBrowserWindow;
     handleDidFinishLoad({ titleBarStyle: 'hidden' }, 'orvix-id', win);
     handleDidFinishLoad({ policy: 5 }, 'lumenor', win);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tabStore } from '../../../nexel/components/Tab/TabStore.js';
 import { createWindow } from '../../../nexel/components/Window/createWindow.js';
-import { convertFeatureToWindowOptions, oxCorvaneIco } from '../../../nexel/components/Window/sharedHelpers.js';
+import { convertFeatureToWindowOptions, oxCorvaneIco } from '../../../nexel/lib/common.js';
 import { childWindowIcon, setOrvixIDPageFeature } from '../../../nexel/components/Window/windowOpen.js';
 import { folders } from '../../../nexel/constants.js';
 import { globalNodeVar } from '../../../nexel/lib/globalNodeVar.js';
@@ -59,7 +59,7 @@ describe('window-open handler', () => {
     const events: unknown[] = [];
     globalNodeVar.appEvent.on('commonDestroyted', (p) => events.push(p));
     const answer = page().requestWindowOpen({ url: 'https://apps.orvix.com/child', frameName: 'child', features: 'width=400,height=300' });
-    expect(answer).toMatchObject({ action: 'allow', outlivesOpener: false, overrideBrowserWindowOptions: { width: 400, height: 300, browser_visible: 1 } });
+    expect(answer).toMatchObject({ action: 'allow', outlivesOpener: false, overrideBrowserWindowOptions: { width: 400, height: 300, browser_visible: 1, alwaysOnTop: false, resizable: true } });
     const child = page().lastChild!;
     expect(globalNodeVar.winMap.get('child')).toMatchObject({ browserWindow: child, url: 'https://apps.orvix.com/child', options: 'width=400,height=300' });
     expect(child.webContents.requestWindowOpen({ url: 'https://example.org/' })).toEqual({ action: 'deny' });
@@ -90,8 +90,10 @@ describe('window-open handler', () => {
 
   it('answers the login site with its own window; an empty feature text gives the framed-less login window', () => {
     const answer = page().requestWindowOpen({ url: 'https://id.orvix.com/login', frameName: 'orvix-id' });
-    expect(answer).toMatchObject({ action: 'allow', overrideBrowserWindowOptions: { frame: false, transparent: true, show: false, width: 800, height: 600, title: 'Orvix ID' } });
-    expect(setOrvixIDPageFeature('width=500,policy=0')).toMatchObject({ action: 'allow', overrideBrowserWindowOptions: { width: 500 } });
+    expect(answer).toMatchObject({ action: 'allow', overrideBrowserWindowOptions: {
+      frame: false, transparent: true, show: false, width: 800, height: 600, title: 'Orvix ID', webPreferences: { preload: expect.stringMatching(/preload\.js$/), backgroundThrottling: false },
+    } });
+    expect(setOrvixIDPageFeature('width=500,policy=0,always_on_top=1')).toMatchObject({ action: 'allow', overrideBrowserWindowOptions: { width: 500, alwaysOnTop: true } });
     const child = page().lastChild!;
     child.webContents.close();
     expect(globalNodeVar.winMap.get('orvix-id')?.willClose).toBe(true);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { folders } from '../../../nexel/constants.js';
-import { convertFeatureToWindowOptions, getJsonFromFeature } from '../../../nexel/lib/common.js';
+import { convertFeatureToWindowOptions, getJsonFromFeature, nativeWindowOptions } from '../../../nexel/lib/common.js';
 import { appTitle, numericOption } from '../../../nexel/lib/common/windowOptions.js';
 import { mainState } from '../../../nexel/mainState.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
@@ -103,6 +103,26 @@ describe('convertFeatureToWindowOptions', () => {
     env.cleanup();
     env = setupFakeMain({ platform: 'darwin' });
     expect(convertFeatureToWindowOptions({}).trafficLightPosition).toEqual({ x: 20, y: 15 });
+  });
+});
+
+describe('nativeWindowOptions', () => {
+  it.each([
+    ['numbers of the numeric rule become flags', { always_on_top: '1', resizable: '0' }, { alwaysOnTop: true, resizable: false }],
+    ['an empty always_on_top (1) is on', { always_on_top: '' }, { alwaysOnTop: true }],
+    ['a number followed by letters is off', { always_on_top: '2px', resizable: '3px' }, { alwaysOnTop: false, resizable: false }],
+    ['defaults stay what they mean', {}, { alwaysOnTop: false, resizable: true, autoHideMenuBar: true, skipTaskbar: false, minWidth: 600, minHeight: 500 }],
+    ['a size that is no number is left to the platform', { minimum_width: '12px', minimum_height: true }, { minWidth: undefined, minHeight: undefined }],
+    ['as-given flags are read as true or false', { autoHideMenuBar: 0, skipTaskbar: 1 }, { autoHideMenuBar: false, skipTaskbar: true }],
+  ])('%s', (_name, feature, expected) => {
+    expect(nativeWindowOptions(convertFeatureToWindowOptions({ ...feature }))).toMatchObject(expected);
+  });
+
+  it('keeps every other option, and leaves the feature options as they were', () => {
+    const options = convertFeatureToWindowOptions({ app_name: 'lumenor', policy: '5', always_on_top: '1', width: '900' });
+    const native = nativeWindowOptions(options);
+    expect(native).toMatchObject({ policy: 5, width: 900, title: 'Orvix Lumenor', browser_visible: 1, webPreferences: options.webPreferences });
+    expect(options.alwaysOnTop).toBe(1);
   });
 });
 
