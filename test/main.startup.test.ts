@@ -25,12 +25,12 @@ async function start(argv: string[], options: Parameters<typeof setupFakeMain>[0
   return { env, result };
 }
 
-afterEach(() => {
+afterEach(async () => {
   for (const lock of locks.splice(0)) lock.release();
   setBuildSettings({});
   process.removeAllListeners('uncaughtException');
   process.removeAllListeners('warning');
-  env?.cleanup();
+  await env?.cleanup();
   env = undefined;
 });
 

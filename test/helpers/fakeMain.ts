@@ -10,6 +10,8 @@ import { appLaunchedListWritten } from '../../nexel/lib/aio.js';
 import { resetGlobalNodeVar } from '../../nexel/lib/globalNodeVar.js';
 import { resetRuntime, setRuntime } from '../../nexel/lib/runtime.js';
 import type { PlatformName } from '../../nexel/lib/runtime.js';
+import { disableLogging } from '../../nexel/modules/logger/mainLog.js';
+import { resetModuleLoggers } from '../../nexel/modules/logger/ModuleLogger.js';
 import { setLogSinks } from '../../nexel/lib/useLogger.js';
 import type { LogLevel } from '../../nexel/lib/useLogger.js';
 import { KoffiFfi } from '../../nexel/platform/ffi/koffi.js';
@@ -31,8 +33,18 @@ export interface FakeMainEnv {
   cleanup(): Promise<void>;
 }
 
+const madeDirs = new Set<string>();
+
+/** A fresh temporary folder; whatever a test leaves in it goes after the test file (see test/setup.ts). */
 export function tempDir(prefix = 'orvix-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeDirs.add(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+  madeDirs.clear();
 }
 
 /** One koffi backend for the test process: koffi's callback slots are process-wide. */
@@ -60,10 +72,13 @@ export function setupFakeMain(options: { platform?: PlatformName; isPackaged?: b
     cleanup: () => {
       resetRuntime();
       clearBackends();
-      // Opening an app writes the launched-app list without waiting; the home goes only after that write has
-      // landed, otherwise its folder creation races the removal (ENOTEMPTY) or brings the folder back.
-      // The retries are for the log file streams of a whole main start-up, which are not closed here.
-      return appLaunchedListWritten().then(() => fs.rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }));
+      // Opening an app writes the launched-app list without waiting, and a whole main start-up opens log files
+      // in the home: the home goes only after that write has landed and those files are closed, otherwise their
+      // folder creation races the removal (ENOTEMPTY) or brings the folder back. The retries cover a stream that
+      // a test left open on purpose.
+      return Promise.all([appLaunchedListWritten(), disableLogging(), resetModuleLoggers()]).then(() =>
+        fs.rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }),
+      );
     },
   };
 }
