@@ -5,9 +5,10 @@
  */
 import { EventEmitter } from 'node:events';
 import { newId } from './ids.js';
-import { PageList, PageState } from './pageState.js';
+import { PageState } from './pageState.js';
+import { ShellState } from './shellState.js';
 import { matchesFilter } from './urlPattern.js';
-import { ChildViews, ViewState, WindowList, WindowState } from './windowState.js';
+import { ChildViews, ViewState, WindowState } from './windowState.js';
 import type {
   App, BrowserWindow, CommandLine, CrashReporter, DesktopIntegration, Dialogs, Display, Extension, Frame,
   IpcEvent, IpcMain, IpcMainEvent, InputEvent, LoadOptions, Menu, MenuItemOptions, MessageHandler, NativeImage,
@@ -724,7 +725,7 @@ export interface FakeShellOptions {
   onExit?: (code: number) => void;
 }
 
-export class FakeShell implements Shell {
+export class FakeShell extends ShellState<FakeBrowserWindow, FakeWebContents> implements Shell {
   readonly kind = 'fake';
   readonly versions = { shell: '0.0.0-fake', engine: '0.0.0-fake' };
   readonly app: FakeApp;
@@ -741,13 +742,12 @@ export class FakeShell implements Shell {
   readonly utilityProcess = new FakeUtilityProcesses();
   readonly trays: FakeTray[] = [];
   applicationMenu: Menu | null = null;
-  readonly windowList = new WindowList<FakeBrowserWindow>(() => this.app.emit('window-all-closed'));
   focusedContents: FakeWebContents | null = null;
-  private contents = new PageList<FakeWebContents>();
   private loadFailures: { match: (url: string) => boolean; code: number; description: string }[] = [];
-  readonly webContents: WebContentsRegistry = this.contents.registry(() => this.focusedContents);
+  readonly webContents: WebContentsRegistry = this.pages.registry(() => this.focusedContents);
 
   constructor(options: FakeShellOptions = {}) {
+    super();
     this.app = new FakeApp(options.isPackaged ?? false, options.onExit ?? (() => undefined));
   }
 
@@ -756,27 +756,15 @@ export class FakeShell implements Shell {
     return this.windowList.all();
   }
   createWindow(options: WindowOptions): BrowserWindow {
-    const w = new FakeBrowserWindow(this, options);
-    this.contents.add(w.webContents);
-    this.windowList.add(w, options);
-    return w;
+    return this.addWindow(new FakeBrowserWindow(this, options), options);
   }
-  getAllWindows(): BrowserWindow[] {
-    return this.windowList.all();
-  }
-  getFocusedWindow(): BrowserWindow | null {
-    return this.windowList.focused();
-  }
-  fromWebContents(wc: WebContents): BrowserWindow | null {
-    return this.windowList.fromWebContents(wc);
-  }
-  frameFromId(processId: number, routingId: number): Frame | undefined {
-    return this.contents.frameFromId(processId, routingId);
+  protected allWindowsClosed(): void {
+    this.app.emit('window-all-closed');
   }
   createView(options?: { webPreferences?: WebPreferences }): View {
     const session = this.session.fromPartition(options?.webPreferences?.partition ?? '') as FakeSession;
     const wc = new FakeWebContents(this, session, options?.webPreferences ?? {});
-    this.contents.add(wc);
+    this.pages.add(wc);
     return new FakeView(wc);
   }
   createTray(image: NativeImage | string): Tray {
@@ -813,12 +801,12 @@ export class FakeShell implements Shell {
   /** control: a page that is not in any window (a page of a test). */
   createPage(url = 'about:blank'): FakeWebContents {
     const wc = new FakeWebContents(this, this.session.defaultSession, {});
-    this.contents.add(wc);
+    this.pages.add(wc);
     if (url !== 'about:blank') wc.navigateMainFrame(url);
     return wc;
   }
   forgetContents(wc: FakeWebContents): void {
-    this.contents.delete(wc);
+    this.pages.delete(wc);
     if (this.focusedContents === wc) this.focusedContents = null;
   }
 }

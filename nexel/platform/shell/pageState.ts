@@ -77,7 +77,7 @@ export abstract class PageState extends EventEmitter {
   }
 }
 
-type FramedPage = WebContents & { findFrame(processId: number, routingId: number): Frame | undefined };
+export type FramedPage = WebContents & { findFrame(processId: number, routingId: number): Frame | undefined };
 
 /** The live pages of one shell. */
 export class PageList<P extends FramedPage> {
