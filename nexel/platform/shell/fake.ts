@@ -4,17 +4,18 @@
  * call as a page would. Test controls are the methods marked "control".
  */
 import { EventEmitter } from 'node:events';
+import { newId } from './ids.js';
+import { PageState } from './pageState.js';
+import { ShellState } from './shellState.js';
 import { matchesFilter } from './urlPattern.js';
+import { ChildViews, ViewState, WindowState } from './windowState.js';
 import type {
-  App, BrowserWindow, CommandLine, ContentView, CrashReporter, DesktopIntegration, Dialogs, Display, Extension, Frame,
+  App, BrowserWindow, CommandLine, CrashReporter, DesktopIntegration, Dialogs, Display, Extension, Frame,
   IpcEvent, IpcMain, IpcMainEvent, InputEvent, LoadOptions, Menu, MenuItemOptions, MessageHandler, NativeImage,
   NativeImages, NativeTheme, PageIpc, Point, PowerMonitor, ProxyConfig, Rectangle, RequestHandler, Screen, Session,
   Sessions, Shell, Tray, UtilityProcess, UtilityProcesses, View, WebContents, WebContentsRegistry, WebPreferences,
   WebRequest, WindowOpenDetails, WindowOpenResponse, WindowOptions,
 } from './types.js';
-
-let nextId = 1;
-const newId = (): number => nextId++;
 
 class FakeFrame implements Frame {
   readonly routingId = newId();
@@ -83,9 +84,7 @@ export interface SentMessage {
   args: unknown[];
 }
 
-export class FakeWebContents extends EventEmitter implements WebContents {
-  readonly id = newId();
-  readonly processId = newId();
+export class FakeWebContents extends PageState implements WebContents {
   readonly osProcessId = 10_000 + this.id;
   mainFrame: FakeFrame;
   /** The page side of the main frame. */
@@ -97,12 +96,7 @@ export class FakeWebContents extends EventEmitter implements WebContents {
   /** control: the answer of the next executeJavaScript calls. */
   scriptResult: (code: string) => unknown = () => undefined;
   private frames = new Set<FakeFrame>();
-  private destroyed = false;
-  private crashed = false;
-  private loading = false;
-  private title = '';
   private devTools = false;
-  private openHandler: ((d: WindowOpenDetails) => WindowOpenResponse) | undefined;
   muted = false;
 
   constructor(readonly shell: FakeShell, readonly session: FakeSession, readonly preferences: WebPreferences = {}) {
@@ -120,9 +114,6 @@ export class FakeWebContents extends EventEmitter implements WebContents {
   getURL(): string {
     return this.destroyed ? '' : this.mainFrame.url;
   }
-  getTitle(): string {
-    return this.title;
-  }
   async loadURL(url: string, _options?: LoadOptions): Promise<void> {
     this.assertAlive();
     this.loading = true;
@@ -137,12 +128,6 @@ export class FakeWebContents extends EventEmitter implements WebContents {
     this.loading = false;
     this.emit('did-finish-load', {});
   }
-  loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string }): Promise<void> {
-    const u = new URL(`file://${filePath.startsWith('/') ? '' : '/'}${filePath.replace(/\\/g, '/')}`);
-    for (const [k, v] of Object.entries(options?.query ?? {})) u.searchParams.set(k, v);
-    if (options?.hash) u.hash = options.hash;
-    return this.loadURL(u.toString());
-  }
   reload(): void {
     void this.loadURL(this.getURL()).catch(() => undefined);
   }
@@ -156,23 +141,8 @@ export class FakeWebContents extends EventEmitter implements WebContents {
     this.executed.push(code);
     return this.scriptResult(code);
   }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isCrashed(): boolean {
-    return this.crashed;
-  }
-  isLoading(): boolean {
-    return this.loading;
-  }
   getOSProcessId(): number {
     return this.osProcessId;
-  }
-  getProcessId(): number {
-    return this.processId;
-  }
-  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenResponse): void {
-    this.openHandler = handler;
   }
   /** The developer tools' page while they are open. */
   devToolsWebContents: FakeWebContents | null = null;
@@ -202,12 +172,14 @@ export class FakeWebContents extends EventEmitter implements WebContents {
     this.muted = muted;
   }
   setBackgroundThrottling(_allowed: boolean): void {}
-  close(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
+  protected dropFrames(): void {
     for (const f of this.frames) f.destroy();
-    this.emit('destroyed');
+  }
+  protected released(): void {
     this.shell.forgetContents(this);
+  }
+  protected appEmit(event: string, ...args: unknown[]): void {
+    this.shell.app.emit(event, ...args);
   }
 
   // ---- controls ----
@@ -219,7 +191,7 @@ export class FakeWebContents extends EventEmitter implements WebContents {
    */
   requestWindowOpen(details: Partial<WindowOpenDetails> & { url: string }): WindowOpenResponse {
     const full: WindowOpenDetails = { frameName: '', features: '', disposition: 'new-window', ...details };
-    const answer: WindowOpenResponse = this.openHandler ? this.openHandler(full) : { action: 'allow' };
+    const answer = this.decideWindowOpen(full);
     if (answer.action === 'allow' && !this.destroyed) this.openChild(full, answer.overrideBrowserWindowOptions ?? {}, answer.outlivesOpener ?? false);
     return answer;
   }
@@ -252,10 +224,7 @@ export class FakeWebContents extends EventEmitter implements WebContents {
   }
   /** control: the page's process crashes. */
   crash(reason = 'crashed', exitCode = 1): void {
-    this.crashed = true;
-    const details = { reason, exitCode };
-    this.emit('render-process-gone', {}, details);
-    this.shell.app.emit('render-process-gone', {}, this, details);
+    this.processGone({ reason, exitCode });
   }
   /** control: a key reaches the page's input handling first ("before-input-event"); answers whether it was prevented. */
   pressKey(input: Partial<InputEvent> & { key: string }): boolean {
@@ -272,97 +241,32 @@ export class FakeWebContents extends EventEmitter implements WebContents {
   sentOn(channel: string): unknown[][] {
     return this.sent.filter((m) => m.channel === channel).map((m) => m.args);
   }
-  private assertAlive(): void {
-    if (this.destroyed) throw new Error('Object has been destroyed');
+}
+
+export class FakeView extends ViewState implements View {
+  constructor(readonly webContents: FakeWebContents) {
+    super();
   }
 }
 
-class FakeContentView implements ContentView {
-  children: View[] = [];
-  addChildView(view: View, index?: number): void {
-    this.children = this.children.filter((v) => v !== view);
-    if (index === undefined) this.children.push(view);
-    else this.children.splice(index, 0, view);
-  }
-  removeChildView(view: View): void {
-    this.children = this.children.filter((v) => v !== view);
-  }
-}
-
-export class FakeView implements View {
-  readonly id = newId();
-  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
-  private visible = true;
-  backgroundColor = '';
-  constructor(readonly webContents: FakeWebContents) {}
-  setBounds(bounds: Rectangle): void {
-    this.bounds = { ...bounds };
-  }
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-  setBackgroundColor(color: string): void {
-    this.backgroundColor = color;
-  }
-  setVisible(visible: boolean): void {
-    this.visible = visible;
-  }
-  getVisible(): boolean {
-    return this.visible;
-  }
-}
-
-export class FakeBrowserWindow extends EventEmitter implements BrowserWindow {
-  readonly id = newId();
+export class FakeBrowserWindow extends WindowState implements BrowserWindow {
   readonly webContents: FakeWebContents;
-  readonly contentView = new FakeContentView();
-  private bounds: Rectangle;
-  private visible: boolean;
-  private minimized = false;
-  private maximized = false;
-  private fullScreen = false;
-  private focused = false;
-  private onTop: boolean;
-  private destroyed = false;
-  private title: string;
-  private resizable: boolean;
+  readonly contentView = new ChildViews();
   icon: string | undefined;
   skipTaskbar: boolean;
   ignoreMouse = false;
   appDetails: Record<string, unknown> = {};
   minimumSize: [number, number];
 
-  constructor(private shell: FakeShell, readonly options: WindowOptions) {
-    super();
+  constructor(private shell: FakeShell, options: WindowOptions) {
+    super(shell.windowList, options);
     const session = shell.session.fromPartition(options.webPreferences?.partition ?? '');
     this.webContents = new FakeWebContents(shell, session as FakeSession, options.webPreferences ?? {});
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
-    this.visible = options.show !== false;
-    this.onTop = options.alwaysOnTop ?? false;
-    this.title = options.title ?? '';
-    this.resizable = options.resizable ?? true;
     this.icon = options.icon;
     this.skipTaskbar = options.skipTaskbar ?? false;
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
   }
 
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-  setBounds(bounds: Partial<Rectangle>): void {
-    this.bounds = { ...this.bounds, ...bounds };
-    this.emit('resize');
-    this.emit('move');
-  }
-  getContentBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-  setSize(width: number, height: number): void {
-    this.setBounds({ width, height });
-  }
-  setPosition(x: number, y: number): void {
-    this.setBounds({ x, y });
-  }
   setMinimumSize(width: number, height: number): void {
     this.minimumSize = [width, height];
   }
@@ -370,80 +274,7 @@ export class FakeBrowserWindow extends EventEmitter implements BrowserWindow {
     const wa = this.shell.screen.getPrimaryDisplay().workArea;
     this.setBounds({ x: wa.x + Math.round((wa.width - this.bounds.width) / 2), y: wa.y + Math.round((wa.height - this.bounds.height) / 2) });
   }
-  show(): void {
-    this.setVisible(true);
-    this.focus();
-  }
-  showInactive(): void {
-    this.setVisible(true);
-  }
-  hide(): void {
-    this.setVisible(false);
-    if (this.focused) this.blur();
-  }
-  isVisible(): boolean {
-    return this.visible;
-  }
-  focus(): void {
-    if (this.destroyed || this.focused) return;
-    for (const w of this.shell.windows) if (w !== this && w.isFocused()) w.blur();
-    this.focused = true;
-    this.emit('focus');
-  }
-  blur(): void {
-    if (!this.focused) return;
-    this.focused = false;
-    this.emit('blur');
-  }
-  isFocused(): boolean {
-    return this.focused;
-  }
-  minimize(): void {
-    if (this.minimized) return;
-    this.minimized = true;
-    this.emit('minimize');
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  maximize(): void {
-    if (this.maximized) return;
-    this.maximized = true;
-    this.emit('maximize');
-  }
-  unmaximize(): void {
-    if (!this.maximized) return;
-    this.maximized = false;
-    this.emit('unmaximize');
-  }
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-  restore(): void {
-    const was = this.minimized;
-    this.minimized = false;
-    this.setVisible(true);
-    if (was) this.emit('restore');
-  }
-  setFullScreen(flag: boolean): void {
-    this.fullScreen = flag;
-  }
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-  setAlwaysOnTop(flag: boolean): void {
-    this.onTop = flag;
-  }
-  isAlwaysOnTop(): boolean {
-    return this.onTop;
-  }
   moveTop(): void {}
-  setTitle(title: string): void {
-    this.title = title;
-  }
-  getTitle(): string {
-    return this.title;
-  }
   setIcon(iconPath: string): void {
     this.icon = iconPath;
   }
@@ -459,46 +290,11 @@ export class FakeBrowserWindow extends EventEmitter implements BrowserWindow {
   setSkipTaskbar(skip: boolean): void {
     this.skipTaskbar = skip;
   }
-  setResizable(resizable: boolean): void {
-    this.resizable = resizable;
-  }
-  isResizable(): boolean {
-    return this.resizable;
-  }
   setIgnoreMouseEvents(ignore: boolean): void {
     this.ignoreMouse = ignore;
   }
-  getNativeWindowHandle(): Buffer {
-    const handle = Buffer.alloc(8);
-    handle.writeInt32LE(0x10000 + this.id, 0);
-    return handle;
-  }
   setAppDetails(details: Record<string, unknown>): void {
     this.appDetails = { ...details };
-  }
-  close(): void {
-    if (this.destroyed) return;
-    let prevented = false;
-    this.emit('close', { preventDefault: () => { prevented = true; } });
-    if (!prevented) this.destroy();
-  }
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.focused = false;
-    for (const child of this.contentView.children) (child.webContents as FakeWebContents).close();
-    this.webContents.close();
-    this.shell.forgetWindow(this);
-    this.emit('closed');
-    if (this.shell.windows.length === 0) this.shell.app.emit('window-all-closed');
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  private setVisible(visible: boolean): void {
-    if (this.destroyed || this.visible === visible) return;
-    this.visible = visible;
-    this.emit(visible ? 'show' : 'hide');
   }
 }
 
@@ -929,7 +725,7 @@ export interface FakeShellOptions {
   onExit?: (code: number) => void;
 }
 
-export class FakeShell implements Shell {
+export class FakeShell extends ShellState<FakeBrowserWindow, FakeWebContents> implements Shell {
   readonly kind = 'fake';
   readonly versions = { shell: '0.0.0-fake', engine: '0.0.0-fake' };
   readonly app: FakeApp;
@@ -946,47 +742,29 @@ export class FakeShell implements Shell {
   readonly utilityProcess = new FakeUtilityProcesses();
   readonly trays: FakeTray[] = [];
   applicationMenu: Menu | null = null;
-  windows: FakeBrowserWindow[] = [];
   focusedContents: FakeWebContents | null = null;
-  private contents = new Set<FakeWebContents>();
   private loadFailures: { match: (url: string) => boolean; code: number; description: string }[] = [];
-  readonly webContents: WebContentsRegistry = {
-    getAllWebContents: () => [...this.contents],
-    fromId: (id: number) => [...this.contents].find((c) => c.id === id),
-    getFocusedWebContents: () => this.focusedContents,
-  };
+  readonly webContents: WebContentsRegistry = this.pages.registry(() => this.focusedContents);
 
   constructor(options: FakeShellOptions = {}) {
+    super();
     this.app = new FakeApp(options.isPackaged ?? false, options.onExit ?? (() => undefined));
   }
 
+  /** The open windows, in the order they were made. */
+  get windows(): FakeBrowserWindow[] {
+    return this.windowList.all();
+  }
   createWindow(options: WindowOptions): BrowserWindow {
-    const w = new FakeBrowserWindow(this, options);
-    this.windows.push(w);
-    this.contents.add(w.webContents);
-    if (options.show !== false) w.emit('show');
-    return w;
+    return this.addWindow(new FakeBrowserWindow(this, options), options);
   }
-  getAllWindows(): BrowserWindow[] {
-    return [...this.windows];
-  }
-  getFocusedWindow(): BrowserWindow | null {
-    return this.windows.find((w) => w.isFocused()) ?? null;
-  }
-  fromWebContents(wc: WebContents): BrowserWindow | null {
-    return this.windows.find((w) => w.webContents === wc || w.contentView.children.some((v) => v.webContents === wc)) ?? null;
-  }
-  frameFromId(processId: number, routingId: number): Frame | undefined {
-    for (const wc of this.contents) {
-      const frame = wc.findFrame(processId, routingId);
-      if (frame) return frame;
-    }
-    return undefined;
+  protected allWindowsClosed(): void {
+    this.app.emit('window-all-closed');
   }
   createView(options?: { webPreferences?: WebPreferences }): View {
     const session = this.session.fromPartition(options?.webPreferences?.partition ?? '') as FakeSession;
     const wc = new FakeWebContents(this, session, options?.webPreferences ?? {});
-    this.contents.add(wc);
+    this.pages.add(wc);
     return new FakeView(wc);
   }
   createTray(image: NativeImage | string): Tray {
@@ -1023,15 +801,12 @@ export class FakeShell implements Shell {
   /** control: a page that is not in any window (a page of a test). */
   createPage(url = 'about:blank'): FakeWebContents {
     const wc = new FakeWebContents(this, this.session.defaultSession, {});
-    this.contents.add(wc);
+    this.pages.add(wc);
     if (url !== 'about:blank') wc.navigateMainFrame(url);
     return wc;
   }
   forgetContents(wc: FakeWebContents): void {
-    this.contents.delete(wc);
+    this.pages.delete(wc);
     if (this.focusedContents === wc) this.focusedContents = null;
-  }
-  forgetWindow(w: FakeBrowserWindow): void {
-    this.windows = this.windows.filter((x) => x !== w);
   }
 }

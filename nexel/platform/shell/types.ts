@@ -3,6 +3,9 @@
  * web pages in native windows. Backends: the in-memory fake (`fake.ts`), pages
  * in Chromium (`chromium/`), and the production shell of Windows and macOS.
  *
+ * The window, page and shell state that keeps most of this contract is shared
+ * by the backends (`windowState.ts`, `pageState.ts`, `shellState.ts`).
+ *
  * Contract kept by every backend:
  * - window, view and page ids are never reused within a run;
  * - "show" and "hide" fire only on a real change of visibility;

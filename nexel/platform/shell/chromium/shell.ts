@@ -19,7 +19,8 @@ import { bridgeFacts } from '../../../pageBridge/pageFacts.js';
 import { log } from '../../../lib/useLogger.js';
 import { settings } from '../../../settings.js';
 import { FakeApp, FakeIpcMain, FakeShell } from '../fake.js';
-import type { BrowserWindow, Frame, Menu, MenuItemOptions, NativeImage, Shell, Tray, View, WebContents, WebPreferences, WindowOptions } from '../types.js';
+import { ShellState } from '../shellState.js';
+import type { BrowserWindow, Menu, MenuItemOptions, NativeImage, Shell, Tray, View, WebPreferences, WindowOptions } from '../types.js';
 import { browserProcessId } from './browserProcess.js';
 import { HOST_PAGE_HTML, hostPageOrigin } from './hostPage.js';
 import { chromiumArgs, findChromium, freshProfile, isHeadless, useSandbox } from './launch.js';
@@ -41,7 +42,7 @@ export interface ChromiumShellOptions extends ChromiumLaunchOptions {
   executablePath?: string;
 }
 
-export class ChromiumShell implements Shell, WindowOwner {
+export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWebContents> implements Shell, WindowOwner {
   readonly kind = 'chromium';
   readonly versions = { shell: `chromium-shell/${PLAYWRIGHT_VERSION}`, engine: '' };
   /** The in-memory parts that stand in for what a browser cannot give. */
@@ -58,23 +59,16 @@ export class ChromiumShell implements Shell, WindowOwner {
   readonly crashReporter = this.parts.crashReporter;
   readonly utilityProcess = this.parts.utilityProcess;
   browserPid = 0;
-  private windows: ChromiumBrowserWindow[] = [];
-  private pages = new Set<ChromiumWebContents>();
   private context: BrowserContext | undefined;
   private anchor: CDPSession | undefined;
   private profile = '';
-  private counter = 1;
   private targets = new Map<string, Page>();
   private targetWaiters = new Map<string, (page: Page) => void>();
   private stopping: Promise<void> | undefined;
-  readonly nextId = (): number => this.counter++;
-  readonly webContents = {
-    getAllWebContents: (): WebContents[] => [...this.pages],
-    fromId: (id: number): WebContents | undefined => [...this.pages].find((p) => p.id === id),
-    getFocusedWebContents: (): WebContents | null => this.getFocusedWindow()?.webContents ?? null,
-  };
+  readonly webContents = this.pages.registry(() => this.getFocusedWindow()?.webContents ?? null);
 
   constructor(private options: ChromiumShellOptions = {}) {
+    super();
     this.app = new FakeApp(options.isPackaged ?? false, (code) => void this.stop().finally(() => options.onExit?.(code)));
     this.app.setPath('exe', process.execPath);
     this.session = new ChromiumSessions(
@@ -125,7 +119,7 @@ export class ChromiumShell implements Shell, WindowOwner {
   /** Closes the browser and removes the profile folder. */
   stop(): Promise<void> {
     this.stopping ??= (async () => {
-      for (const w of [...this.windows]) w.destroy();
+      for (const w of this.windowList.all()) w.destroy();
       await this.context?.close().catch(() => undefined);
       if (this.profile) fs.rmSync(this.profile, { recursive: true, force: true });
     })();
@@ -136,27 +130,10 @@ export class ChromiumShell implements Shell, WindowOwner {
 
   createWindow(options: WindowOptions): BrowserWindow {
     const session = this.session.fromPartition(options.webPreferences?.partition ?? '');
-    const w = new ChromiumBrowserWindow(this, session, options);
-    this.windows.push(w);
-    this.pages.add(w.webContents);
-    if (options.show !== false) w.emit('show');
-    return w;
+    return this.addWindow(new ChromiumBrowserWindow(this, session, options), options);
   }
-  getAllWindows(): BrowserWindow[] {
-    return [...this.windows];
-  }
-  getFocusedWindow(): BrowserWindow | null {
-    return this.windows.find((w) => w.isFocused()) ?? null;
-  }
-  frameFromId(processId: number, routingId: number): Frame | undefined {
-    for (const page of this.pages) {
-      const frame = page.findFrame(processId, routingId);
-      if (frame) return frame;
-    }
-    return undefined;
-  }
-  fromWebContents(wc: WebContents): BrowserWindow | null {
-    return this.windows.find((w) => w.webContents === wc || w.contentView.children.some((v) => v.webContents === wc)) ?? null;
+  protected allWindowsClosed(): void {
+    if (!this.stopping) this.app.emit('window-all-closed');
   }
   createView(options?: { webPreferences?: WebPreferences }): View {
     const prefs = options?.webPreferences ?? {};
@@ -188,15 +165,8 @@ export class ChromiumShell implements Shell, WindowOwner {
   async activate(targetId: string): Promise<void> {
     await this.anchor?.send('Target.activateTarget', { targetId });
   }
-  focusing(w: ChromiumBrowserWindow): void {
-    for (const other of this.windows) if (other !== w) other.blur();
-  }
   forget(wc: ChromiumWebContents): void {
     this.pages.delete(wc);
-  }
-  forgetWindow(w: ChromiumBrowserWindow): void {
-    this.windows = this.windows.filter((x) => x !== w);
-    if (this.windows.length === 0 && !this.stopping) this.app.emit('window-all-closed');
   }
   appEmit(event: string, ...args: unknown[]): void {
     this.app.emit(event, ...args);
@@ -208,7 +178,7 @@ export class ChromiumShell implements Shell, WindowOwner {
     return hostPageOrigin(settings().makerDomain);
   }
   private ownerOf(frame: PwFrame): ChromiumWebContents | undefined {
-    for (const wc of this.pages) if (!wc.isDestroyed() && wc.owns(frame)) return wc;
+    for (const wc of this.pages.all()) if (!wc.isDestroyed() && wc.owns(frame)) return wc;
     return undefined;
   }
   private pageOfRequest(request: Request): ChromiumWebContents | undefined {
@@ -252,7 +222,7 @@ export class ChromiumShell implements Shell, WindowOwner {
 
   /** A window.open() from a page: its page's open handler decides; a denied popup closes at once. */
   private onPopup(opener: Page, popup: Page): void {
-    const w = this.windows.find((x) => this.targetOf(x) === opener);
+    const w = this.windowList.all().find((x) => this.targetOf(x) === opener);
     const decision = w?.webContents.decideWindowOpen({ url: popup.url(), frameName: '', features: '', disposition: 'new-window' });
     if (!decision || decision.action === 'deny') void popup.close().catch(() => undefined);
   }
@@ -264,7 +234,7 @@ export class ChromiumShell implements Shell, WindowOwner {
   private onBrowserGone(): void {
     if (this.stopping) return;
     log.warn('chromium: the browser closed');
-    for (const w of [...this.windows]) w.destroy();
+    for (const w of this.windowList.all()) w.destroy();
     this.app.quit();
   }
 }

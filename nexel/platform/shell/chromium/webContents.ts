@@ -2,10 +2,10 @@
  * A page of the Chromium shell: one frame of a window's host page (the
  * window's own content or a child view), with the frames inside it.
  */
-import { EventEmitter } from 'node:events';
 import type { Frame as PwFrame } from 'playwright-core';
 import { log } from '../../../lib/useLogger.js';
-import type { Frame, LoadOptions, Session, WebContents, WebPreferences, WindowOpenDetails, WindowOpenResponse } from '../types.js';
+import { PageState } from '../pageState.js';
+import type { Frame, LoadOptions, Session, WebContents, WebPreferences } from '../types.js';
 import { FrameDocuments } from './frames.js';
 import type { ChromiumFrame, Mailbox } from './frames.js';
 
@@ -31,34 +31,24 @@ export function loadError(error: unknown): { code: number; description: string }
 /** What a page needs of its shell. */
 export interface PageOwner {
   readonly browserPid: number;
-  readonly nextId: () => number;
   /** The frames of this page's content lie below its root frame. */
   forget(wc: ChromiumWebContents): void;
   appEmit(event: string, ...args: unknown[]): void;
 }
 
-export class ChromiumWebContents extends EventEmitter implements WebContents {
-  readonly id: number;
-  readonly processId: number;
+export class ChromiumWebContents extends PageState implements WebContents {
   /** The developer tools are not part of this backend. */
   readonly devToolsWebContents: WebContents | null = null;
   private root: PwFrame | undefined;
   private attached: Promise<PwFrame>;
   private resolveAttach!: (frame: PwFrame) => void;
   private docs: FrameDocuments;
-  private destroyed = false;
-  private crashed = false;
-  private loading = false;
-  private title = '';
   private devTools = false;
-  private openHandler: ((d: WindowOpenDetails) => WindowOpenResponse) | undefined;
   /** Removes the page's frame from its host (set by the window that hosts it). */
   detach: () => Promise<void> = async () => undefined;
 
   constructor(private owner: PageOwner, readonly session: Session, readonly preferences: WebPreferences = {}) {
     super();
-    this.id = owner.nextId();
-    this.processId = owner.nextId();
     this.docs = new FrameDocuments(() => this.processId, () => this.owner.browserPid);
     this.attached = new Promise((resolve) => (this.resolveAttach = resolve));
   }
@@ -93,9 +83,6 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
   getURL(): string {
     return this.destroyed || !this.root ? '' : this.root.url();
   }
-  getTitle(): string {
-    return this.title;
-  }
   async loadURL(url: string, _options?: LoadOptions): Promise<void> {
     this.assertAlive();
     const frame = await this.attached;
@@ -120,12 +107,6 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
     this.emit('dom-ready', {});
     this.emit('did-finish-load', {});
   }
-  loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string }): Promise<void> {
-    const u = new URL(`file://${filePath.startsWith('/') ? '' : '/'}${filePath.replace(/\\/g, '/')}`);
-    for (const [k, v] of Object.entries(options?.query ?? {})) u.searchParams.set(k, v);
-    if (options?.hash) u.hash = options.hash;
-    return this.loadURL(u.toString());
-  }
   reload(): void {
     const url = this.getURL();
     if (url) this.loadURL(url).catch((e: unknown) => log.warn('chromium.reload() failed', (e as Error).message));
@@ -146,31 +127,12 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
     const frame = await this.attached;
     return frame.evaluate(code);
   }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isCrashed(): boolean {
-    return this.crashed;
-  }
-  isLoading(): boolean {
-    return this.loading;
-  }
   getOSProcessId(): number {
     return this.owner.browserPid;
-  }
-  getProcessId(): number {
-    return this.processId;
   }
   /** A live frame of this page by its ids. */
   findFrame(processId: number, routingId: number): ChromiumFrame | undefined {
     return this.docs.find(processId, routingId);
-  }
-  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenResponse): void {
-    this.openHandler = handler;
-  }
-  /** A window.open() from the page: the open handler's decision (allowed when there is none). */
-  decideWindowOpen(details: WindowOpenDetails): WindowOpenResponse {
-    return this.openHandler ? this.openHandler(details) : { action: 'allow' };
   }
   // Developer tools are the browser's own; the shell only keeps the state it was asked for.
   openDevTools(): void {
@@ -190,13 +152,15 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
   }
   setAudioMuted(_muted: boolean): void {}
   setBackgroundThrottling(_allowed: boolean): void {}
-  close(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
+  protected dropFrames(): void {
     this.docs.forgetAll();
-    this.emit('destroyed');
+  }
+  protected released(): void {
     this.owner.forget(this);
     this.detach().catch(() => undefined);
+  }
+  protected appEmit(event: string, ...args: unknown[]): void {
+    this.owner.appEmit(event, ...args);
   }
 
   // ---- browser events, passed on by the window ----
@@ -221,11 +185,6 @@ export class ChromiumWebContents extends EventEmitter implements WebContents {
   }
   rendererGone(details: { reason: string; exitCode: number }): void {
     if (this.destroyed) return;
-    this.crashed = true;
-    this.emit('render-process-gone', {}, details);
-    this.owner.appEmit('render-process-gone', {}, this, details);
-  }
-  private assertAlive(): void {
-    if (this.destroyed) throw new Error('Object has been destroyed');
+    this.processGone(details);
   }
 }

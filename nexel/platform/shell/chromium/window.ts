@@ -2,13 +2,15 @@
  * Windows and child views of the Chromium shell. A window is a real browser
  * window (a DevTools target opened with a new window) showing its host page;
  * its own content and its child views are frames of that page. The window's
- * state is kept here and applied to the browser window where the window
- * manager allows (bounds, minimized for hidden, maximized, full screen).
+ * state is the shared `WindowState`; its changes are applied to the browser
+ * window where the window manager allows (bounds, minimized for hidden,
+ * maximized, full screen).
  */
-import { EventEmitter } from 'node:events';
 import type { CDPSession, Frame as PwFrame, Page } from 'playwright-core';
 import { log } from '../../../lib/useLogger.js';
-import type { BrowserWindow, ContentView, Rectangle, Session, View, WebPreferences, WindowOptions } from '../types.js';
+import type { BrowserWindow, Session, View, WebPreferences, WindowOptions } from '../types.js';
+import { ChildViews, ViewState, WindowState } from '../windowState.js';
+import type { StateChange, WindowHost } from '../windowState.js';
 import { createSlot, layoutSlot, removeSlot } from './hostPage.js';
 import type { FrameSlot } from './hostPage.js';
 import { onFrameNavigated } from './frames.js';
@@ -20,87 +22,37 @@ export interface WindowOwner extends PageOwner {
   openTarget(show: boolean): Promise<{ page: Page; cdp: CDPSession; targetId: string }>;
   hostURL(windowId: number): string;
   activate(targetId: string): Promise<void>;
-  forgetWindow(w: ChromiumBrowserWindow): void;
-  /** A window takes the focus: the others lose it. */
-  focusing(w: ChromiumBrowserWindow): void;
+  /** The shell's list of windows. */
+  readonly windowList: WindowHost;
 }
 
-export class ChromiumView implements View {
-  readonly id: number;
+export class ChromiumView extends ViewState implements View {
   readonly webContents: ChromiumWebContents;
   host: ChromiumBrowserWindow | undefined;
-  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
-  private visible = true;
-  backgroundColor = '';
   constructor(owner: PageOwner, session: Session, readonly preferences: WebPreferences) {
-    this.id = owner.nextId();
+    super();
     this.webContents = new ChromiumWebContents(owner, session, preferences);
   }
-  setBounds(bounds: Rectangle): void {
-    this.bounds = { ...bounds };
+  protected override laidOut(): void {
     this.host?.relayout(this);
-  }
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-  setBackgroundColor(color: string): void {
-    this.backgroundColor = color;
-  }
-  setVisible(visible: boolean): void {
-    this.visible = visible;
-    this.host?.relayout(this);
-  }
-  getVisible(): boolean {
-    return this.visible;
   }
 }
 
-class ChromiumContentView implements ContentView {
-  children: View[] = [];
-  constructor(private win: ChromiumBrowserWindow) {}
-  addChildView(view: View, index?: number): void {
-    this.children = this.children.filter((v) => v !== view);
-    if (index === undefined) this.children.push(view);
-    else this.children.splice(index, 0, view);
-    this.win.placeViews();
-  }
-  removeChildView(view: View): void {
-    this.children = this.children.filter((v) => v !== view);
-    this.win.placeViews();
-  }
-}
+/** The states a browser window can be put in. */
+type BrowserWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-
-export class ChromiumBrowserWindow extends EventEmitter implements BrowserWindow {
-  readonly id: number;
+export class ChromiumBrowserWindow extends WindowState implements BrowserWindow {
   readonly webContents: ChromiumWebContents;
-  readonly contentView: ChromiumContentView = new ChromiumContentView(this);
+  readonly contentView = new ChildViews(() => this.placeViews());
   private target: Promise<{ page: Page; cdp: CDPSession; targetId: string }>;
   private windowId: Promise<number>;
   /** Browser-side changes run one after another, in the order asked. */
   private ops: Promise<unknown> = Promise.resolve();
-  private bounds: Rectangle;
-  private visible: boolean;
-  private minimized = false;
-  private maximized = false;
-  private fullScreen = false;
-  private focused = false;
-  private onTop: boolean;
-  private destroyed = false;
-  private title: string;
-  private resizable: boolean;
   private placed = new Set<ChromiumView>();
 
-  constructor(private owner: WindowOwner, session: Session, readonly options: WindowOptions) {
-    super();
-    this.id = owner.nextId();
+  constructor(private owner: WindowOwner, session: Session, options: WindowOptions) {
+    super(owner.windowList, options);
     this.webContents = new ChromiumWebContents(owner, session, options.webPreferences ?? {});
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 };
-    this.visible = options.show !== false;
-    this.onTop = options.alwaysOnTop ?? false;
-    this.title = options.title ?? '';
-    this.resizable = options.resizable ?? true;
     this.target = owner.openTarget(this.visible);
     this.windowId = this.target.then(async ({ cdp }) => ((await cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId);
     this.webContents.once('did-finish-load', () => this.emit('ready-to-show'));
@@ -114,156 +66,35 @@ export class ChromiumBrowserWindow extends EventEmitter implements BrowserWindow
     });
   }
 
-  // ---- geometry and state ----
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-  setBounds(bounds: Partial<Rectangle>): void {
-    this.bounds = { ...this.bounds, ...bounds };
+  // ---- the shared state, applied to the browser window ----
+  protected override boundsChanged(): void {
     this.queue(() => this.applyBounds());
-    this.emit('resize');
-    this.emit('move');
   }
-  getContentBounds(): Rectangle {
-    return { ...this.bounds };
+  protected override stateChanged(change: StateChange): void {
+    // A browser window cannot be unmapped over DevTools: hidden is shown as minimized.
+    const fixed = change === 'hidden' || change === 'minimized';
+    this.queue(() => this.applyState(fixed ? 'minimized' : this.currentState()));
   }
-  setSize(width: number, height: number): void {
-    this.setBounds({ width, height });
+  protected override focusTaken(): void {
+    this.queue(async () => this.owner.activate((await this.target).targetId));
   }
-  setPosition(x: number, y: number): void {
-    this.setBounds({ x, y });
+  protected override released(): void {
+    this.target.then(({ page }) => page.close()).catch(() => undefined);
   }
+
   setMinimumSize(_width: number, _height: number): void {}
   center(): void {
     this.setBounds({ x: Math.max(0, Math.round((1920 - this.bounds.width) / 2)), y: Math.max(0, Math.round((1040 - this.bounds.height) / 2)) });
   }
-  show(): void {
-    this.showInactive();
-    this.focus();
-  }
-  showInactive(): void {
-    if (this.destroyed || this.visible) return;
-    this.visible = true;
-    this.queue(() => this.applyState(this.currentState()));
-    this.emit('show');
-  }
-  hide(): void {
-    if (this.destroyed || !this.visible) return;
-    this.visible = false;
-    // A browser window cannot be unmapped over DevTools: hidden is shown as minimized.
-    this.queue(() => this.applyState('minimized'));
-    if (this.focused) this.blur();
-    this.emit('hide');
-  }
-  isVisible(): boolean {
-    return this.visible;
-  }
-  focus(): void {
-    if (this.destroyed || this.focused) return;
-    this.owner.focusing(this);
-    this.focused = true;
-    this.queue(async () => this.owner.activate((await this.target).targetId));
-    this.emit('focus');
-  }
-  blur(): void {
-    if (!this.focused) return;
-    this.focused = false;
-    this.emit('blur');
-  }
-  isFocused(): boolean {
-    return this.focused;
-  }
-  minimize(): void {
-    if (this.minimized) return;
-    this.minimized = true;
-    this.queue(() => this.applyState('minimized'));
-    this.emit('minimize');
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  maximize(): void {
-    if (this.maximized) return;
-    this.maximized = true;
-    this.queue(() => this.applyState(this.currentState()));
-    this.emit('maximize');
-  }
-  unmaximize(): void {
-    if (!this.maximized) return;
-    this.maximized = false;
-    this.queue(() => this.applyState(this.currentState()));
-    this.emit('unmaximize');
-  }
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-  restore(): void {
-    const was = this.minimized;
-    this.minimized = false;
-    this.showInactive();
-    this.queue(() => this.applyState(this.currentState()));
-    if (was) this.emit('restore');
-  }
-  setFullScreen(flag: boolean): void {
-    this.fullScreen = flag;
-    this.queue(() => this.applyState(this.currentState()));
-  }
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-  // Stacking above other windows, icons and the taskbar are the window manager's; the state is kept.
-  setAlwaysOnTop(flag: boolean): void {
-    this.onTop = flag;
-  }
-  isAlwaysOnTop(): boolean {
-    return this.onTop;
-  }
+  // Stacking above other windows, icons and the taskbar are the window manager's; always-on-top is kept as state only.
   moveTop(): void {}
-  setTitle(title: string): void {
-    this.title = title;
-  }
-  getTitle(): string {
-    return this.title;
-  }
   setIcon(_iconPath: string): void {}
   setSkipTaskbar(_skip: boolean): void {}
-  setResizable(resizable: boolean): void {
-    this.resizable = resizable;
-  }
-  isResizable(): boolean {
-    return this.resizable;
-  }
   setIgnoreMouseEvents(_ignore: boolean): void {}
   setAppDetails(_details: Record<string, unknown>): void {}
   // Taskbar flashing and the menu bar are the window manager's.
   flashFrame(_flag: boolean): void {}
   removeMenu(): void {}
-  /** No native handle exists for a browser window; a stable stand-in made from the window id. */
-  getNativeWindowHandle(): Buffer {
-    const handle = Buffer.alloc(8);
-    handle.writeInt32LE(0x10000 + this.id, 0);
-    return handle;
-  }
-
-  close(): void {
-    if (this.destroyed) return;
-    let prevented = false;
-    this.emit('close', { preventDefault: () => { prevented = true; } });
-    if (!prevented) this.destroy();
-  }
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.focused = false;
-    for (const child of this.contentView.children) child.webContents.close();
-    this.webContents.close();
-    this.owner.forgetWindow(this);
-    this.emit('closed');
-    this.target.then(({ page }) => page.close()).catch(() => undefined);
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
 
   // ---- frames of the host page ----
 
@@ -334,12 +165,12 @@ export class ChromiumBrowserWindow extends EventEmitter implements BrowserWindow
     page.on('close', () => this.destroy());
   }
 
-  private currentState(): WindowState {
+  private currentState(): BrowserWindowState {
     if (!this.visible || this.minimized) return 'minimized';
     if (this.fullScreen) return 'fullscreen';
     return this.maximized ? 'maximized' : 'normal';
   }
-  private async applyState(state: WindowState): Promise<void> {
+  private async applyState(state: BrowserWindowState): Promise<void> {
     const { cdp } = await this.target;
     const windowId = await this.windowId;
     if (state !== 'normal') {

@@ -1,0 +1,110 @@
+/**
+ * The page state every shell backend keeps, in one place: a backend's page
+ * extends `PageState` and brings its own loading, messaging and frames.
+ *
+ * What lives here:
+ * - a page's id and process id come from the run-wide counter, never reused;
+ * - closing a page always completes: its frames go, "destroyed" fires before
+ *   `close()` returns, the shell forgets the page; a second close does nothing;
+ * - a window.open() is allowed unless the page's open handler says otherwise;
+ * - a gone renderer marks the page crashed and is reported on the page and the app.
+ */
+import { EventEmitter } from 'node:events';
+import { newId } from './ids.js';
+import type { Frame, LoadOptions, WebContents, WebContentsRegistry, WindowOpenDetails, WindowOpenResponse } from './types.js';
+
+export abstract class PageState extends EventEmitter {
+  readonly id = newId();
+  readonly processId = newId();
+  protected destroyed = false;
+  protected crashed = false;
+  protected loading = false;
+  protected title = '';
+  private openHandler: ((d: WindowOpenDetails) => WindowOpenResponse) | undefined;
+
+  abstract loadURL(url: string, options?: LoadOptions): Promise<void>;
+  /** The page's frames go with it. */
+  protected abstract dropFrames(): void;
+  /** After "destroyed": the shell forgets the page and the backend lets it go. */
+  protected abstract released(): void;
+  /** An event of the whole app. */
+  protected abstract appEmit(event: string, ...args: unknown[]): void;
+
+  getTitle(): string {
+    return this.title;
+  }
+  loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string }): Promise<void> {
+    const u = new URL(`file://${filePath.startsWith('/') ? '' : '/'}${filePath.replace(/\\/g, '/')}`);
+    for (const [k, v] of Object.entries(options?.query ?? {})) u.searchParams.set(k, v);
+    if (options?.hash) u.hash = options.hash;
+    return this.loadURL(u.toString());
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  getProcessId(): number {
+    return this.processId;
+  }
+  setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenResponse): void {
+    this.openHandler = handler;
+  }
+  /** A window.open() from the page: the open handler's decision (allowed when there is none). */
+  decideWindowOpen(details: WindowOpenDetails): WindowOpenResponse {
+    return this.openHandler ? this.openHandler(details) : { action: 'allow' };
+  }
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.dropFrames();
+    this.emit('destroyed');
+    this.released();
+  }
+
+  /** The page's renderer process went. */
+  protected processGone(details: { reason: string; exitCode: number }): void {
+    this.crashed = true;
+    this.emit('render-process-gone', {}, details);
+    this.appEmit('render-process-gone', {}, this, details);
+  }
+  protected assertAlive(): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+  }
+}
+
+export type FramedPage = WebContents & { findFrame(processId: number, routingId: number): Frame | undefined };
+
+/** The live pages of one shell. */
+export class PageList<P extends FramedPage> {
+  private pages = new Set<P>();
+  add(page: P): void {
+    this.pages.add(page);
+  }
+  delete(page: P): void {
+    this.pages.delete(page);
+  }
+  all(): P[] {
+    return [...this.pages];
+  }
+  /** A live frame of any page, by its ids. */
+  frameFromId(processId: number, routingId: number): Frame | undefined {
+    for (const page of this.pages) {
+      const frame = page.findFrame(processId, routingId);
+      if (frame) return frame;
+    }
+    return undefined;
+  }
+  /** The shell's `webContents` registry over these pages. */
+  registry(focused: () => WebContents | null): WebContentsRegistry {
+    return {
+      getAllWebContents: () => this.all(),
+      fromId: (id: number) => this.all().find((p) => p.id === id),
+      getFocusedWebContents: focused,
+    };
+  }
+}
