@@ -41,7 +41,7 @@ export interface OperationDef {
   args?(ctx: OperationContext): unknown[];
   /** The completion in the alternative callback mode, with the capability as the flag. */
   alternativeCompletion?: boolean;
-  /** The operation's own rule on the completion's answer (page lists, records). */
+  /** The operation's own rule on the library call's answer (page lists, records); the checks' answers skip it. */
   after?(answer: unknown, ctx: OperationContext): unknown;
 }
 
@@ -131,8 +131,14 @@ export async function runOperation(engine: EngineCore, event: RequestEvent | und
   const ctx: OperationContext = { event, request, senderURL: senderURLOf(event) };
   let answer: unknown = preset();
   try {
-    answer = begin(engine, def.name, ctx) ?? checkDevice(engine, def, ctx) ?? (await callWithCompletion(engine, def, ctx));
-    if (def.after) answer = await def.after(answer, ctx);
+    const early = begin(engine, def.name, ctx) ?? checkDevice(engine, def, ctx);
+    if (early !== undefined) {
+      answer = early;
+    } else {
+      // the operation's own rule applies to what the library call gave, never to a check's answer
+      answer = await callWithCompletion(engine, def, ctx);
+      if (def.after) answer = await def.after(answer, ctx);
+    }
   } catch (e) {
     log.error(`${engine.name}.${def.name} e:`, e);
     answer = failure(def.name, errorMessage(e));

@@ -101,8 +101,30 @@ describe.each(platforms)('the engine on %s', (platform) => {
     ['a device that is not in the registry', { usbDevice: device('second') }, { result: false, reason: 'usbDevice not found' }],
   ])('checks the device of a device operation: %s', async (_name, payload, answer) => {
     await started(platform);
-    expect(await runOperation(env.engine, undefined, { action: onDevice.name, payload }, onDevice)).toEqual(answer);
+    const after = vi.fn((a: unknown) => a);
+    expect(await runOperation(env.engine, undefined, { action: onDevice.name, payload }, { ...onDevice, after })).toEqual(answer);
     expect(lib.calls(onDevice.name)).toBe(0);
+    expect(after).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['not init', false, onDevice, { usbDevice: device('first') }, undefined],
+    ['the library call throws', true, { name: 'noSuchEngineFunction', completion: COMPLETIONS.resultReason }, {},
+      { result: false, reason: 'noSuchEngineFunction is not a function of the bound engine library' }],
+    ['the completion fires', true, onDevice, { usbDevice: device('first') }, { result: true, reason: '', deviceInfo: expect.any(String) }],
+  ] as const)('applies the operation\'s own rule only to the library call\'s answer: %s', async (_name, start, def, payload, seen) => {
+    if (start) await started(platform);
+    else env = makeEngine(platform);
+    env.engine.usbDeviceMap.set('66-first', { guid: 'g-1' });
+    const after = vi.fn(() => 'ruled');
+    const answer = await runOperation(env.engine, undefined, { action: def.name, payload }, { ...def, after });
+    if (seen === undefined) {
+      expect(after).not.toHaveBeenCalled();
+      expect(answer).toEqual({ result: false, reason: 'not init' });
+    } else {
+      expect(after).toHaveBeenCalledWith(seen, expect.anything());
+      expect(answer).toBe('ruled');
+    }
   });
 
   it('answers the failure value for an action whose operation is not in this build', async () => {
