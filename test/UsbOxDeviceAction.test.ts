@@ -88,14 +88,18 @@ describe('opening and removing', () => {
   });
 
   it.each([
-    ['feature', undefined, 'sendFeatureReport'],
-    ['write', 'write', 'write'],
-  ])('an open with a %s query stores the entry once the query went out', async (_case, queryMethod, call) => {
-    const device = rig.hid.addDevice({ path: 'q' });
-    const answer = await rig.main('hid.openDevice', { productId: device.info.productId, deviceContainerId: 'c', path: 'q', queryData: [0, 9, 9], queryMethod });
+    ['feature', undefined, 'sendFeatureReport', {}],
+    ['write', 'write', 'write', {}],
+    ['write whose answer cannot be read', 'write', 'write', { fail: { readTimeout: new Error('read failed') } }],
+  ])('an open with a %s query stores the entry once the query went out', async (_case, queryMethod, call, behaviour) => {
+    const device = rig.hid.addDevice({ path: 'q' }, behaviour);
+    const ids = { productId: device.info.productId, deviceContainerId: 'c' };
+    const answer = await rig.main('hid.openDevice', { ...ids, path: 'q', queryData: [0, 9, 9], queryMethod });
     expect(answer).toEqual({ result: true, errorMsg: '' });
     expect(device.sent.map((s) => s.call)).toEqual([call]);
     expect(rig.transport.deviceMap.size).toBe(1);
+    expect(device.handles.size).toBe(1);
+    expect(await rig.main('hid.write', { ...ids, dataSend: [1] })).toBe(1);
   });
 
   it('an open whose query reports 0 bytes answers {false, ""}, leaves no entry and closes the interface', async () => {

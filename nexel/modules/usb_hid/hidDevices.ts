@@ -139,10 +139,7 @@ async function openLocked(t: HidTransport, event: RequestEvent | undefined, key:
     const count = isWrite ? handle.write(query) : await handle.sendFeatureReport(query);
     if (count > 0 || count === query.length) {
       t.deviceMap.set(key, newEntry(t, key, handle, payload));
-      if (isWrite) {
-        const answer = hidRead(handle);
-        log.info(`${t.name}.hid.openDevice() key: ${key} query answer read:`, answer.length > 0);
-      }
+      if (isWrite) readQueryAnswer(t, handle, key);
       log.info(`${t.name}.hid.openDevice() key: ${key} opened after query`);
       return { result: true, errorMsg: '' };
     }
@@ -153,6 +150,20 @@ async function openLocked(t: HidTransport, event: RequestEvent | undefined, key:
   }
   closeQuietly(t, handle, key);
   return { result: false, errorMsg };
+}
+
+/**
+ * The answer to a "write" query is read once and dropped; whether it came is
+ * only logged. A failing read does not undo the open: the entry is stored
+ * and its handle stays open.
+ */
+function readQueryAnswer(t: HidTransport, handle: HidDeviceEntry['hidDevice'], key: string): void {
+  try {
+    const answer = hidRead(handle);
+    log.info(`${t.name}.hid.openDevice() key: ${key} query answer read:`, answer.length > 0);
+  } catch (e) {
+    log.warn(`${t.name}.hid.openDevice() key: ${key} query answer not read:`, errorText(e));
+  }
 }
 
 function closeQuietly(t: HidTransport, handle: HidDeviceEntry['hidDevice'], key: string): void {
