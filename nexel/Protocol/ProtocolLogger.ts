@@ -2,6 +2,7 @@
  * The protocol traffic log: `<userDataDir>/Logs/protocol.log`, rotated at
  * 10,240,000 bytes over 3 files. Writes only while protocol logging is on.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { folders } from '../constants.js';
 import { globalNodeVar } from '../lib/globalNodeVar.js';
@@ -30,6 +31,13 @@ export class ProtocolLogger {
 
   constructor(logFolder = path.join(folders().userDataDir, 'Logs')) {
     this.out = createRotatingLog(logFolder, 'protocol', { maxBytes: PROTOCOL_LOG_MAX_BYTES, files: PROTOCOL_LOG_FILES });
+    // The folder and the file are there from the start, before the first line; a failure only costs the log.
+    try {
+      fs.mkdirSync(logFolder, { recursive: true });
+      fs.closeSync(fs.openSync(this.out.file, 'a'));
+    } catch {
+      // lines that cannot be written are lost; the process goes on
+    }
   }
 
   get file(): string {

@@ -202,6 +202,8 @@ export function convertFeatureToWindowOptions(feature: WindowFeature): FeatureWi
     titleBarStyle,
     attachToWindow: feature.attachToWindow,
     referrerUrl: feature.referrerUrl ?? '',
+    ...(policy === 8 ? { x: sizeOption(feature.x), y: sizeOption(feature.y) } : {}),
+    ...(runtime.isMac() ? { trafficLightPosition: { x: 20, y: 15 } } : {}),
     webPreferences: {
       preload: pageBridgeScript(),
       backgroundThrottling: false,
@@ -211,11 +213,6 @@ export function convertFeatureToWindowOptions(feature: WindowFeature): FeatureWi
       ],
     },
   };
-  if (policy === 8) {
-    options.x = sizeOption(feature.x);
-    options.y = sizeOption(feature.y);
-  }
-  if (runtime.isMac()) options.trafficLightPosition = { x: 20, y: 15 };
   return options;
 }
 

@@ -104,6 +104,17 @@ describe('convertFeatureToWindowOptions', () => {
     env = setupFakeMain({ platform: 'darwin' });
     expect(convertFeatureToWindowOptions({}).trafficLightPosition).toEqual({ x: 20, y: 15 });
   });
+
+  it('lists the options in their fixed order, position and traffic lights before the page settings', () => {
+    env.cleanup();
+    env = setupFakeMain({ platform: 'darwin' });
+    expect(Object.keys(convertFeatureToWindowOptions({ policy: '8', x: '1', y: '2' }))).toEqual([
+      'frame', 'transparent', 'width', 'height', 'zoom', 'darkTheme', 'browser_visible', 'tab_visible', 'show', 'minHeight', 'minWidth',
+      'alwaysOnTop', 'canHibernate', 'icon', 'center', 'resizable', 'canMinimize', 'canMaximize', 'title', 'appName', 'orgAppName',
+      'autoHideMenuBar', 'skipTaskbar', 'useContentSize', 'hasShadow', 'isLaunchBackgroundOnStart', 'policy', 'titleBarStyle',
+      'attachToWindow', 'referrerUrl', 'x', 'y', 'trafficLightPosition', 'webPreferences',
+    ]);
+  });
 });
 
 describe('nativeWindowOptions', () => {
