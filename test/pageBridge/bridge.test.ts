@@ -2,6 +2,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerMessageChannel, registerRequestChannel } from '../../nexel/lib/requestChannel.js';
+import { runtime, setRuntime } from '../../nexel/lib/runtime.js';
 import { localPageFolder } from '../../nexel/lib/servedFrame.js';
 import { runBridge } from '../../nexel/platform/shell/fakePage.js';
 import type { FakePageWindow } from '../../nexel/platform/shell/fakePage.js';
@@ -71,6 +72,21 @@ describe('apiNexel values', () => {
     ['no page-name entry', [], ''],
   ])('windowName: %s', (_name, argv, expected) => {
     expect(page(APP, argv).api.windowName).toBe(expected);
+  });
+
+  it('takes the Windows program folders from the environment, and macOS folders from the home folder', () => {
+    setRuntime({ env: { ...runtime.env, APPDATA: 'C:\\Users\\u\\AppData\\Roaming', ProgramW6432: 'C:\\Program Files', 'ProgramFiles(x86)': 'C:\\Program Files (x86)' } });
+    expect(page().api).toMatchObject({
+      appData: 'C:\\Users\\u\\AppData\\Roaming', programFiles64Dir: 'C:\\Program Files', programFiles32Dir: 'C:\\Program Files (x86)',
+    });
+    env.cleanup();
+    env = setupFakeMain({ platform: 'darwin' });
+    env.shell.app.setPath('exe', '/Applications/OrvixCorvane.app/Contents/MacOS/OrvixCorvane');
+    const support = path.join(env.home, 'Library', 'Application Support');
+    expect(page().api).toMatchObject({
+      appData: undefined, localAppData: support, userDataDir: path.join(support, 'Orvix', 'OrvixCorvane', 'User Data'), osPlatform: 'darwin',
+    });
+    expect(page().api.getLaunchExePath()).toBe('/Applications/OrvixCorvane.app/Contents/MacOS/OrvixCorvane');
   });
 
   it('answers the launcher path without the version folder', () => {
@@ -198,7 +214,13 @@ describe('observation hooks', () => {
   beforeEach(registerEcho);
 
   it('exist only with --enable-ox-protocol, and then come first', () => {
-    expect(Object.keys(page().api)).not.toContain('oxIpcInvokeHook');
+    for (const argv of [[], ['--orvix-page-name=win-lumenor', ''], ['--orvix-page-name=enable-ox-protocol']]) {
+      const keys = Object.keys(page(APP, argv).api);
+      expect(keys).not.toContain('oxIpcInvokeHook');
+      expect(keys).not.toContain('oxIpcResponseHook');
+      expect(keys).toHaveLength(API_SIZE);
+    }
+    expect(Object.keys(page(APP, ['--enable-ox-protocol=1']).api).slice(0, 2)).toEqual(['oxIpcResponseHook', 'oxIpcInvokeHook']);
     const keys = Object.keys(page(APP, ['--orvix-page-name=win-lumenor', '--enable-ox-protocol']).api);
     expect(keys.slice(0, 2)).toEqual(['oxIpcResponseHook', 'oxIpcInvokeHook']);
     expect(keys).toHaveLength(2 + API_SIZE);
@@ -294,12 +316,39 @@ describe('account site and relay', () => {
     ['one id missing', { currentUserId: 'u2' }, false],
     ['both ids missing', {}, true],
   ])('forwards "loggedIn" with the guest flag: %s', async (_name, storage, guest) => {
-    const sender = page();
+    const sender = page(`${APP}/sender`, [], guest ? { currentGuestUserId: 'g1', currentUserId: 'u2' } : {});
     page(APP, [], storage);
     new sender.win.BroadcastChannel('nexel-broadcast-channel').postMessage({ action: 'loggedIn' });
     await flush();
-    // The other two pages of the origin (the posting page's own channel does not hear itself) forward it.
-    expect(calls.map((c) => c.args[0])).toContainEqual({ action: 'loggedIn', payload: guest });
+    // Both pages of the origin forward it (the posting channel does not hear itself), each with its own flag.
+    expect(calls.filter((c) => c.url === APP).map((c) => c.args[0])).toEqual([{ action: 'loggedIn', payload: guest }]);
+    expect(calls.filter((c) => c.url === `${APP}/sender`).map((c) => c.args[0])).toEqual([{ action: 'loggedIn', payload: !guest }]);
+  });
+
+  it('logs a rejected forward with its action', async () => {
+    const { win } = page();
+    env.shell.ipcMain.removeHandler('nexelAction');
+    new win.BroadcastChannel('nexel-broadcast-channel').postMessage({ action: 'loggedOut' });
+    await flush();
+    const failed = win.logged('relay forward failed:');
+    expect(failed.map((l) => l.level)).toEqual(['error']);
+    expect(failed[0]!.args).toContain('loggedOut');
+  });
+
+  it('sets the relay up in the local tab strip page but not in other local pages', async () => {
+    const local = (name: string): string => pathToFileURL(path.join(localPageFolder(), name)).href;
+    const strip = page(local('Tab/index.html'));
+    const fallback = page(local('NetworkLostFallback/index.html'));
+    const listener = new strip.win.BroadcastChannel('nexel-broadcast-channel');
+    const heard: unknown[] = [];
+    listener.onmessage = (e) => heard.push(e.data);
+    strip.wc.send('async-message', { action: 'appFocus', appName: 'glimra' });
+    fallback.wc.send('async-message', { action: 'odd' });
+    await flush();
+    expect(heard).toEqual([{ action: 'appFocus', appName: 'glimra' }]);
+    expect(fallback.win.logged('not supported')).toEqual([]);
+    expect(strip.win.apiNexel).toBeDefined();
+    expect(fallback.win.apiNexel).toBeDefined();
   });
 
   it('relays "appFocus" to the other pages of the origin and forwards "loggedOut"', async () => {
