@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tabStore } from '../../../nexel/components/Tab/TabStore.js';
 import { stripJsComments } from '../../../nexel/components/Window/stripJsComments.js';
 import { handleDidFinishLoad, handleFrameNavigated, handleOnWindowShow, titleBarScript } from '../../../nexel/components/Window/windowListeners.js';
+import { convertFeatureToWindowOptions } from '../../../nexel/lib/common.js';
 import { localPageFolder, setLocalPageFolder } from '../../../nexel/lib/servedFrame.js';
 import type { FakeBrowserWindow, FakeWebContents } from '../../../nexel/platform/shell/fake.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
@@ -56,7 +57,7 @@ describe('page-ready step', () => {
     fs.writeFileSync(path.join(folder, 'Titlebar', 'titlebar.css'), '/* bar */\n.bar { content: "x"; }\n');
     setLocalPageFolder(folder);
     const win = env.shell.createWindow({}) as FakeBrowserWindow;
-    handleDidFinishLoad({ policy: 5, ...(resizable === undefined ? {} : { resizable }) }, 'orvix-id', win);
+    handleDidFinishLoad(convertFeatureToWindowOptions({ app_name: 'orvix-id', policy: 5, resizable }), 'orvix-id', win);
     await new Promise((r) => setImmediate(r));
     expect(win.webContents.executed.at(-1)).toBe(
       `(function(){function addStyle(c) {} function addTitleBar(o) {};addStyle(".bar { content: \\"x\\"; }");addTitleBar({"useNativeFrame":false,"title":"Orvix ID","isResizable":${isResizable}});})()`,
