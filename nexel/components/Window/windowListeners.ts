@@ -130,7 +130,7 @@ async function injectTitleBar(options: PageReadyOptions, win: BrowserWindow): Pr
     const files = titleBarFiles();
     const script = fs.readFileSync(files.script, 'utf8');
     const style = fs.readFileSync(files.style, 'utf8');
-    command = titleBarScript(script, style, { useNativeFrame: false, title: 'Orvix ID', isResizable: options.resizable !== false });
+    command = titleBarScript(script, style, { useNativeFrame: false, title: 'Orvix ID', isResizable: options.resizable === undefined || Boolean(options.resizable) });
     await win.webContents.executeJavaScript(command);
   } catch (e) {
     const url = win.isDestroyed() ? '' : win.webContents.getURL();

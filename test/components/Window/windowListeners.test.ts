@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tabStore } from '../../../nexel/components/Tab/TabStore.js';
 import { stripJsComments } from '../../../nexel/components/Window/stripJsComments.js';
 import { handleDidFinishLoad, handleFrameNavigated, handleOnWindowShow, titleBarScript } from '../../../nexel/components/Window/windowListeners.js';
+import { convertFeatureToWindowOptions } from '../../../nexel/lib/common.js';
 import { localPageFolder, setLocalPageFolder } from '../../../nexel/lib/servedFrame.js';
 import type { FakeBrowserWindow, FakeWebContents } from '../../../nexel/platform/shell/fake.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
@@ -44,17 +45,22 @@ describe('page-ready step', () => {
     expect(win.webContents.executed.at(-1)).toBe('window.name = "a\\"b\\\\c\\n";');
   });
 
-  it('injects the title bar into the login window with the resizable option', async () => {
+  it.each([
+    ['false', false, false],
+    ['the feature number 0', 0, false],
+    ['the feature number 1', 1, true],
+    ['absent', undefined, true],
+  ])('injects the title bar into the login window, resizable %s', async (_what, resizable, isResizable) => {
     const folder = pageFolder();
     fs.mkdirSync(path.join(folder, 'Titlebar'));
     fs.writeFileSync(path.join(folder, 'Titlebar', 'titlebar.js'), 'function addStyle(c) {} // style\nfunction addTitleBar(o) {}\n');
     fs.writeFileSync(path.join(folder, 'Titlebar', 'titlebar.css'), '/* bar */\n.bar { content: "x"; }\n');
     setLocalPageFolder(folder);
     const win = env.shell.createWindow({}) as FakeBrowserWindow;
-    handleDidFinishLoad({ policy: 5, resizable: false }, 'orvix-id', win);
+    handleDidFinishLoad(convertFeatureToWindowOptions({ app_name: 'orvix-id', policy: 5, resizable }), 'orvix-id', win);
     await new Promise((r) => setImmediate(r));
     expect(win.webContents.executed.at(-1)).toBe(
-      '(function(){function addStyle(c) {} function addTitleBar(o) {};addStyle(".bar { content: \\"x\\"; }");addTitleBar({"useNativeFrame":false,"title":"Orvix ID","isResizable":false});})()',
+      `(function(){function addStyle(c) {} function addTitleBar(o) {};addStyle(".bar { content: \\"x\\"; }");addTitleBar({"useNativeFrame":false,"title":"Orvix ID","isResizable":${isResizable}});})()`,
     );
   });
 
