@@ -103,6 +103,8 @@ describe('environment facts', () => {
     mainState.appHost = 'https://apps-beta.orvix.com';
     mainState.endpointName = 'eu-2';
     expect(await env.send({ action: 'isOpenBeta' })).toBe(true);
+    mainState.appHost = 'https://appsbeta.orvix.com';
+    expect(await env.send({ action: 'isOpenBeta' })).toBe(true);
     expect(await env.send({ action: 'getOrvixEndpoint' })).toBe('eu-2');
     expect(await env.send({ action: 'process.versions' })).toMatchObject({ node: process.versions.node });
   });
