@@ -55,7 +55,8 @@ export const loginRows: Record<string, NexelHandler> = {
 };
 
 export const environmentRows: Record<string, NexelHandler> = {
-  'process.versions': () => ({ ...process.versions }),
+  /** The script engine's versions (node, v8, ...) with the shell's own and its browser engine's. */
+  'process.versions': () => ({ ...process.versions, nexel: shell().versions.shell, chrome: shell().versions.engine }),
   'process.env.APPDATA': () => runtime.env.APPDATA,
   'process.env.LocalAppData': () => folders().localAppDataDir,
   getOsUserName: () => osUserName(),
