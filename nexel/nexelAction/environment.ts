@@ -1,5 +1,6 @@
 /** Rows of the login state, the language, and the environment facts pages ask for. */
 import os from 'node:os';
+import { isOpenBetaHost } from '../appLaunchTable.js';
 import { folders } from '../constants.js';
 import { getWindowVersion } from '../lib/common.js';
 import { getAppFeature } from '../lib/getAppFeature.js';
@@ -8,7 +9,6 @@ import { runtime } from '../lib/runtime.js';
 import { log } from '../lib/useLogger.js';
 import { mainState } from '../mainState.js';
 import { shell } from '../platform/registry.js';
-import { settings } from '../settings.js';
 import { broadcastLogIn, broadcastLogOut, rebuildTrayMenu } from '../trayMenu.js';
 import { addNexelActions, textOf } from './table.js';
 import type { NexelHandler } from './table.js';
@@ -55,13 +55,14 @@ export const loginRows: Record<string, NexelHandler> = {
 };
 
 export const environmentRows: Record<string, NexelHandler> = {
-  'process.versions': () => ({ ...process.versions }),
+  /** The script engine's versions (node, v8, ...) with the shell's own and its browser engine's. */
+  'process.versions': () => ({ ...process.versions, nexel: shell().versions.shell, chrome: shell().versions.engine }),
   'process.env.APPDATA': () => runtime.env.APPDATA,
   'process.env.LocalAppData': () => folders().localAppDataDir,
   getOsUserName: () => osUserName(),
   isOnBatteryPower: () => shell().powerMonitor.isOnBatteryPower(),
   getWindowVersion: () => getWindowVersion(),
-  isOpenBeta: () => mainState.appHost.includes(settings().openBetaAppHost),
+  isOpenBeta: () => isOpenBetaHost(mainState.appHost),
   getOrvixEndpoint: () => mainState.endpointName || undefined,
   getAppFeature: (arg) => appFeature(arg.key),
 };

@@ -103,8 +103,12 @@ describe('environment facts', () => {
     mainState.appHost = 'https://apps-beta.orvix.com';
     mainState.endpointName = 'eu-2';
     expect(await env.send({ action: 'isOpenBeta' })).toBe(true);
+    mainState.appHost = 'https://appsbeta.orvix.com';
+    expect(await env.send({ action: 'isOpenBeta' })).toBe(true);
     expect(await env.send({ action: 'getOrvixEndpoint' })).toBe('eu-2');
-    expect(await env.send({ action: 'process.versions' })).toMatchObject({ node: process.versions.node });
+    expect(await env.send({ action: 'process.versions' })).toMatchObject({
+      node: process.versions.node, v8: process.versions.v8, nexel: env.shell.versions.shell, chrome: env.shell.versions.engine,
+    });
   });
 });
 
