@@ -267,7 +267,7 @@ function registerChannels(o: MainObjects): void {
   registerRequestChannel('oxSerialDeviceAction', (_e, arg) => handleSerialAction(withAction(arg)));
   registerRequestChannel('ffiPreload', (e, channel, arg) => o.ffiPreloadMain.callDLL(e, channel, arg));
   registerRequestChannel('ffiPreloadAsync', (e, channel, arg) => o.ffiPreloadMain.callDLLAsync(e, channel, arg));
-  registerRequestChannel('ffiSubPreloadAsync', (e, arg) => o.ffiSubProcessManager.callDLLAsync(e, 'ffiSubPreloadAsync', arg));
+  registerRequestChannel('ffiSubPreloadAsync', (e, channel, arg) => o.ffiSubProcessManager.callDLLAsync(e, channel as string, arg));
   registerRequestChannel('oxBleDeviceAction', (e, arg) => handleBleAction(e, arg));
   registerRequestChannel('nativeNotification', (_e, arg) => {
     handleNativeNotification(o.ffiSysUtils, arg);
@@ -423,7 +423,8 @@ export async function onAppReady(o: MainObjects, scriptDir: string): Promise<voi
     forceMjpegPriority();
     await loadNativeLibraries(o, scriptDir);
     createExitEvent();
-    if (isWin) await verifyOrvixDeviceSecurity(o.ffiSimpleService);
+    // The device-security tool may take long; the windows do not wait for it.
+    if (isWin) verifyOrvixDeviceSecurity(o.ffiSimpleService).catch((e: unknown) => log.error('verifyOrvixDeviceSecurity', e));
     if (mainState.migrateOxCorvane) {
       await o.ffiSysUtils.callDLL(undefined, { action: 'MigrateOxCorvaneRegistry', payload: { actionArgs: mainState.migrateOxCorvane } });
     }

@@ -7,6 +7,13 @@ import { startMain } from '../nexel/main.js';
 import { createMainState, mainState } from '../nexel/mainState.js';
 import { setupFakeMain, tempDir } from './helpers/fakeMain.js';
 import type { FakeMainEnv } from './helpers/fakeMain.js';
+import { verifyOrvixDeviceSecurity } from '../nexel/serviceFunction.js';
+import type * as ServiceFunction from '../nexel/serviceFunction.js';
+
+vi.mock('../nexel/serviceFunction.js', async (importOriginal) => {
+  const real = await importOriginal<typeof ServiceFunction>();
+  return { ...real, verifyOrvixDeviceSecurity: vi.fn(real.verifyOrvixDeviceSecurity) };
+});
 
 const CHANNEL_ORDER = [
   'nexelAction', 'mappingEngineAction', 'simpleServiceAction', 'lightingDriver', 'oxDeviceAction', 'oxSerialDeviceAction',
@@ -66,6 +73,30 @@ describe('start-up on the in-memory shell', () => {
     await result.ready;
     const missing = env.lines.filter((l) => l.message.startsWith('missing dll')).map((l) => path.basename(l.message));
     expect(missing).toEqual(['SysUtilsNative.dll', 'mapping_engine.dll', 'simple_service.dll']);
+  });
+
+  it.each([
+    ['ffiPreload', 'ffiPreloadMain', 'callDLL'],
+    ['ffiPreloadAsync', 'ffiPreloadMain', 'callDLLAsync'],
+    ['ffiSubPreloadAsync', 'ffiSubProcessManager', 'callDLLAsync'],
+  ] as const)('"%s" hands the page\'s library channel and its request to %s.%s', async (channel, owner, method) => {
+    const { env, result } = await start([]);
+    const target = result.objects![owner] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const call = vi.spyOn(target, method).mockResolvedValue({ result: true });
+    const request = { action: 'ConfigureFFI', ffiGroup: 'g1', payload: { dllPath: 'x.dll' } };
+    const page = env.shell.createPage('https://apps.orvix.com/lumenor/');
+    await expect(page.page.invoke(channel, 'myLibChannel', request)).resolves.toEqual({ result: true });
+    expect(call).toHaveBeenCalledTimes(1);
+    expect(call.mock.calls[0]?.slice(1)).toEqual(['myLibChannel', request]);
+  });
+
+  it('on Windows the windows and the tray do not wait for the device-security check', async () => {
+    vi.mocked(verifyOrvixDeviceSecurity).mockReturnValueOnce(new Promise<void>(() => undefined));
+    const { env, result } = await start([], { platform: 'win32' });
+    env.shell.app.fireReady();
+    await result.ready;
+    expect(verifyOrvixDeviceSecurity).toHaveBeenCalledWith(result.objects!.ffiSimpleService);
+    expect(env.shell.trays).toHaveLength(1);
   });
 
   it('an exit launch that gets the lock exits with 0 before any channel is registered', async () => {
