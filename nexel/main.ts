@@ -453,7 +453,8 @@ export async function onAppReady(o: MainObjects, scriptDir: string): Promise<voi
     log.info('main() systempoweroff recv');
     quitApp('', false, true).catch((e: unknown) => log.error('systempoweroff quitApp', e));
   });
-  await askForInputMonitoringAccess();
+  // The permission prompt may stay open; display logging does not wait for the user's answer.
+  void askForInputMonitoringAccess();
   const screen = shell().screen;
   for (const display of screen.getAllDisplays()) logDisplayInfo(display, 'Init');
   screen.on('display-metrics-changed', (_event: unknown, display: Display) => logDisplayInfo(display, 'Changed'));

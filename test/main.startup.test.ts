@@ -99,6 +99,15 @@ describe('start-up on the in-memory shell', () => {
     expect(env.shell.trays).toHaveLength(1);
   });
 
+  it('on macOS display logging does not wait for the input-monitoring prompt', async () => {
+    const { env, result } = await start([]);
+    const ask = vi.spyOn(result.objects!.ffiSysUtils, 'callDLLAsync').mockReturnValue(new Promise(() => undefined));
+    env.shell.app.fireReady();
+    await result.ready;
+    expect(ask).toHaveBeenCalledWith(undefined, { action: 'askForInputMonitoringAccess' });
+    expect(env.has('info', '[Init] Display info:')).toBe(true);
+  });
+
   it('an exit launch that gets the lock exits with 0 before any channel is registered', async () => {
     const { env, result } = await start(['--exit-application']);
     expect(result.exitCode).toBe(0);
