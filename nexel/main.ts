@@ -222,7 +222,7 @@ function applySwitches(objects: MainObjects): void {
   globalNodeVar.isDebugCommonDLL = isSet(cmdArgs, 'debugCommonDLL');
   const mutex = textValue(cmdArgs, 'debugmutex');
   if (mutex !== undefined) {
-    const pids = mutex.split(',').map((p) => p.trim()).filter((p) => /^-?\d+$/.test(p)).map((p) => Number.parseInt(p, 10));
+    const pids = mutex.split(',').map((p) => p.trim()).filter((p) => /^\d+$/.test(p)).map((p) => Number.parseInt(p, 10));
     globalNodeVar.debugMutexPids = new Set(pids);
     log.info('debugMutexPids', pids);
   }

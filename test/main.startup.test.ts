@@ -119,7 +119,7 @@ describe('start-up on the in-memory shell', () => {
   it('applies the command-line switches', async () => {
     const { env } = await start([
       '--url-params=apps=lumenor,prismel-app', '--hibernate-timeout=abc', '--autoStart=true', '--application-host=localhost:3000',
-      '--devport=5173', '--debugmutex=12,x,0x3,7', '--force-close-window', '--host-rules=MAP * 127.0.0.1', '--ignore-certificate-errors',
+      '--devport=5173', '--debugmutex=12,x,0x3,-5,7', '--force-close-window', '--host-rules=MAP * 127.0.0.1', '--ignore-certificate-errors',
     ]);
     expect(mainState.orvixAppsCmdline).toEqual(['lumenor', 'prismel-app']);
     expect(mainState.isAutoStart).toBe(false);
