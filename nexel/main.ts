@@ -222,7 +222,7 @@ function applySwitches(objects: MainObjects): void {
   globalNodeVar.isDebugCommonDLL = isSet(cmdArgs, 'debugCommonDLL');
   const mutex = textValue(cmdArgs, 'debugmutex');
   if (mutex !== undefined) {
-    const pids = mutex.split(',').map((p) => p.trim()).filter((p) => /^-?\d+$/.test(p)).map((p) => Number.parseInt(p, 10));
+    const pids = mutex.split(',').map((p) => p.trim()).filter((p) => /^\d+$/.test(p)).map((p) => Number.parseInt(p, 10));
     globalNodeVar.debugMutexPids = new Set(pids);
     log.info('debugMutexPids', pids);
   }
@@ -267,7 +267,7 @@ function registerChannels(o: MainObjects): void {
   registerRequestChannel('oxSerialDeviceAction', (_e, arg) => handleSerialAction(withAction(arg)));
   registerRequestChannel('ffiPreload', (e, channel, arg) => o.ffiPreloadMain.callDLL(e, channel, arg));
   registerRequestChannel('ffiPreloadAsync', (e, channel, arg) => o.ffiPreloadMain.callDLLAsync(e, channel, arg));
-  registerRequestChannel('ffiSubPreloadAsync', (e, arg) => o.ffiSubProcessManager.callDLLAsync(e, 'ffiSubPreloadAsync', arg));
+  registerRequestChannel('ffiSubPreloadAsync', (e, channel, arg) => o.ffiSubProcessManager.callDLLAsync(e, channel as string, arg));
   registerRequestChannel('oxBleDeviceAction', (e, arg) => handleBleAction(e, arg));
   registerRequestChannel('nativeNotification', (_e, arg) => {
     handleNativeNotification(o.ffiSysUtils, arg);
@@ -423,7 +423,8 @@ export async function onAppReady(o: MainObjects, scriptDir: string): Promise<voi
     forceMjpegPriority();
     await loadNativeLibraries(o, scriptDir);
     createExitEvent();
-    if (isWin) await verifyOrvixDeviceSecurity(o.ffiSimpleService);
+    // The device-security tool may take long; the windows do not wait for it.
+    if (isWin) verifyOrvixDeviceSecurity(o.ffiSimpleService).catch((e: unknown) => log.error('verifyOrvixDeviceSecurity', e));
     if (mainState.migrateOxCorvane) {
       await o.ffiSysUtils.callDLL(undefined, { action: 'MigrateOxCorvaneRegistry', payload: { actionArgs: mainState.migrateOxCorvane } });
     }
@@ -452,7 +453,8 @@ export async function onAppReady(o: MainObjects, scriptDir: string): Promise<voi
     log.info('main() systempoweroff recv');
     quitApp('', false, true).catch((e: unknown) => log.error('systempoweroff quitApp', e));
   });
-  await askForInputMonitoringAccess();
+  // The permission prompt may stay open; display logging does not wait for the user's answer.
+  void askForInputMonitoringAccess();
   const screen = shell().screen;
   for (const display of screen.getAllDisplays()) logDisplayInfo(display, 'Init');
   screen.on('display-metrics-changed', (_event: unknown, display: Display) => logDisplayInfo(display, 'Changed'));

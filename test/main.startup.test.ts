@@ -7,6 +7,13 @@ import { startMain } from '../nexel/main.js';
 import { createMainState, mainState } from '../nexel/mainState.js';
 import { setupFakeMain, tempDir } from './helpers/fakeMain.js';
 import type { FakeMainEnv } from './helpers/fakeMain.js';
+import { verifyOrvixDeviceSecurity } from '../nexel/serviceFunction.js';
+import type * as ServiceFunction from '../nexel/serviceFunction.js';
+
+vi.mock('../nexel/serviceFunction.js', async (importOriginal) => {
+  const real = await importOriginal<typeof ServiceFunction>();
+  return { ...real, verifyOrvixDeviceSecurity: vi.fn(real.verifyOrvixDeviceSecurity) };
+});
 
 const CHANNEL_ORDER = [
   'nexelAction', 'mappingEngineAction', 'simpleServiceAction', 'lightingDriver', 'oxDeviceAction', 'oxSerialDeviceAction',
@@ -68,6 +75,39 @@ describe('start-up on the in-memory shell', () => {
     expect(missing).toEqual(['SysUtilsNative.dll', 'mapping_engine.dll', 'simple_service.dll']);
   });
 
+  it.each([
+    ['ffiPreload', 'ffiPreloadMain', 'callDLL'],
+    ['ffiPreloadAsync', 'ffiPreloadMain', 'callDLLAsync'],
+    ['ffiSubPreloadAsync', 'ffiSubProcessManager', 'callDLLAsync'],
+  ] as const)('"%s" hands the page\'s library channel and its request to %s.%s', async (channel, owner, method) => {
+    const { env, result } = await start([]);
+    const target = result.objects![owner] as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const call = vi.spyOn(target, method).mockResolvedValue({ result: true });
+    const request = { action: 'ConfigureFFI', ffiGroup: 'g1', payload: { dllPath: 'x.dll' } };
+    const page = env.shell.createPage('https://apps.orvix.com/lumenor/');
+    await expect(page.page.invoke(channel, 'myLibChannel', request)).resolves.toEqual({ result: true });
+    expect(call).toHaveBeenCalledTimes(1);
+    expect(call.mock.calls[0]?.slice(1)).toEqual(['myLibChannel', request]);
+  });
+
+  it('on Windows the windows and the tray do not wait for the device-security check', async () => {
+    vi.mocked(verifyOrvixDeviceSecurity).mockReturnValueOnce(new Promise<void>(() => undefined));
+    const { env, result } = await start([], { platform: 'win32' });
+    env.shell.app.fireReady();
+    await result.ready;
+    expect(verifyOrvixDeviceSecurity).toHaveBeenCalledWith(result.objects!.ffiSimpleService);
+    expect(env.shell.trays).toHaveLength(1);
+  });
+
+  it('on macOS display logging does not wait for the input-monitoring prompt', async () => {
+    const { env, result } = await start([]);
+    const ask = vi.spyOn(result.objects!.ffiSysUtils, 'callDLLAsync').mockReturnValue(new Promise(() => undefined));
+    env.shell.app.fireReady();
+    await result.ready;
+    expect(ask).toHaveBeenCalledWith(undefined, { action: 'askForInputMonitoringAccess' });
+    expect(env.has('info', '[Init] Display info:')).toBe(true);
+  });
+
   it('an exit launch that gets the lock exits with 0 before any channel is registered', async () => {
     const { env, result } = await start(['--exit-application']);
     expect(result.exitCode).toBe(0);
@@ -79,7 +119,7 @@ describe('start-up on the in-memory shell', () => {
   it('applies the command-line switches', async () => {
     const { env } = await start([
       '--url-params=apps=lumenor,prismel-app', '--hibernate-timeout=abc', '--autoStart=true', '--application-host=localhost:3000',
-      '--devport=5173', '--debugmutex=12,x,0x3,7', '--force-close-window', '--host-rules=MAP * 127.0.0.1', '--ignore-certificate-errors',
+      '--devport=5173', '--debugmutex=12,x,0x3,-5,7', '--force-close-window', '--host-rules=MAP * 127.0.0.1', '--ignore-certificate-errors',
     ]);
     expect(mainState.orvixAppsCmdline).toEqual(['lumenor', 'prismel-app']);
     expect(mainState.isAutoStart).toBe(false);
