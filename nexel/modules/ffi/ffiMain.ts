@@ -31,6 +31,8 @@ export class FFIMain {
   readonly name = 'ffiMain';
   private readonly slots = new Map<string, FfiLibrary>();
   private readonly callbacks = new Map<string, FfiCallback>();
+  /** The library each kept callback was handed to. */
+  private readonly holders = new Map<string, FfiLibrary>();
 
   constructor(private readonly backendOf: () => FfiBackend = ffi) {}
 
@@ -38,6 +40,7 @@ export class FFIMain {
   forgetAll(): void {
     this.slots.clear();
     this.callbacks.clear();
+    this.holders.clear();
   }
 
   /** The library bound in a slot, for callers that read it directly. */
@@ -139,8 +142,7 @@ export class FFIMain {
     try {
       if (typeof handler !== 'function') {
         const answer = setter.call(null);
-        this.callbacks.get(slot)?.release();
-        this.callbacks.delete(slot);
+        this.dropKept(slot, library);
         log.info(`${this.name}.SetNodeFFIEvent() delete callback:`, slot);
         return answer;
       }
@@ -155,14 +157,27 @@ export class FFIMain {
         throw e;
       }
       // The library now holds the new callback; the one it held before can go.
-      this.callbacks.get(slot)?.release();
+      this.dropKept(slot, library);
       this.callbacks.set(slot, callback);
+      this.holders.set(slot, library);
       log.info(`${this.name}.SetNodeFFIEvent() ${slot} mode:${callback.mode} answer:`, jsonText(answer));
       return answer;
     } catch (e) {
       log.warn(`${this.name}.SetNodeFFIEvent() ${slot} failed:`, (e as Error)?.message ?? e);
       return undefined;
     }
+  }
+
+  /**
+   * Forgets the slot's kept callback. It is released only when `library`, which
+   * has just been handed another callback or none, is the one that held it: a
+   * library forgotten by "FreeFFI" stays loaded and may still call its own.
+   */
+  private dropKept(slot: string, library: FfiLibrary): void {
+    const kept = this.callbacks.get(slot);
+    if (kept && this.holders.get(slot) === library) kept.release();
+    this.callbacks.delete(slot);
+    this.holders.delete(slot);
   }
 
   private lookup(slot: string, request: FFIMainRequest): { library: FfiLibrary; fn: NonNullable<ReturnType<FfiLibrary['functions']['get']>>; site: CallSite } | undefined {

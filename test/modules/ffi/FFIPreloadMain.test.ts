@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeWebContents } from '../../../nexel/platform/shell/fake.js';
 import { nativeLib, startMainWithFfi } from '../../helpers/nativeLibs.js';
 import type { StartedMain } from '../../helpers/nativeLibs.js';
@@ -82,6 +82,27 @@ describe('FFIPreloadMain: pages bind and call libraries', () => {
     await Promise.all([slow, other, same]);
     expect(order).toEqual(['other channel', 'slow', 'same channel']);
     expect(main.objects.ffiPreloadMain.ffiMutexMap.get('TestLib_Action')?.isLocked()).toBe(false);
+  });
+
+  it('a request that waits 30 s for its channel answers "channel busy" and calls nothing', async () => {
+    await configure(page, 'TestLib_Action');
+    const frees = await call(page, 'TestLib_Action', 'FreeCalls');
+    const release = await main.objects.ffiPreloadMain.ffiMutexMap.get('TestLib_Action')!.acquire();
+    vi.useFakeTimers();
+    try {
+      const waiting = call(page, 'TestLib_Action', 'Greet', 'Ada');
+      await vi.advanceTimersByTimeAsync(29_999);
+      let settled = false;
+      void waiting.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await waiting).toEqual({ result: false, reason: expect.stringMatching(/^channel busy/) });
+    } finally {
+      vi.useRealTimers();
+      release();
+    }
+    expect(await call(page, 'TestLib_Action', 'FreeCalls')).toBe(frees);
   });
 
   it('skip actions grow their lists as a union and answer true, an empty list changes nothing', async () => {

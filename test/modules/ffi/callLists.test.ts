@@ -48,6 +48,13 @@ describe('call lists left by pages', () => {
     expect(env.has('info', 'FFIPreloadMain suspend ==><==')).toBe(true);
   });
 
+  it('without a delay the calls of a list are 2 ms apart', async () => {
+    await request('SetAPIToCallWhenExitDevice', { actionArgs: [['A'], ['A'], ['A']] });
+    bridge.callApiWhenExitDevice();
+    expect(calls).toHaveLength(3);
+    for (const gap of gaps()) expect(gap).toBeGreaterThanOrEqual(2);
+  });
+
   it('a page cannot hold the main thread longer than the bounded pause', async () => {
     await request('SetAPIToCallWhenShutdown', { actionArgs: [['A'], ['A']], delay: 60_000 });
     bridge.callApiWhenShutdown();

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FFIMain } from '../../../nexel/modules/ffi/ffiMain.js';
+import { FakeFfi } from '../../../nexel/platform/ffi/fake.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';
 import { koffiBackend, nativeLib } from '../../helpers/nativeLibs.js';
 import { TEST_TABLE } from '../../platform/ffi/contract.js';
+import { defineFfiTest } from '../../platform/ffi/fakeLibrary.js';
 
 let env: FakeMainEnv;
 let registry: FFIMain;
@@ -62,5 +64,28 @@ describe('ffiMain: the main process library registry', () => {
     configure({ Greet: ['char*', ['string']] });
     expect(registry.callDLLMain('slot', { action: 'Greet', payload: { actionArgs: 'Bo' } })).toBe('Hello, Bo');
     expect(env.has('warn', 'missing freeMalloc')).toBe(true);
+  });
+
+  it('a callback still held by a library forgotten with FreeFFI stays usable when the slot binds another library', () => {
+    const fake = new FakeFfi();
+    defineFfiTest(fake, '/libs/first.so');
+    defineFfiTest(fake, '/libs/second.so');
+    const own = new FFIMain(() => fake);
+    const table = { SetNodeFFIEvent: ['bool', ['pointer']] };
+    const bind = (dllPath: string): unknown => own.callDLLMain('slot', { action: 'ConfigureFFI', payload: { dllPath, apiObj: table } });
+    const texts: unknown[] = [];
+    expect(bind('/libs/first.so')).toBe(true);
+    own.callDLLMain('slot', { action: 'SetNodeFFIEvent', payload: { actionArgs: (t: unknown) => texts.push(t) } });
+    const heldByFirst = own.callback('slot')!;
+    own.callDLLMain('slot', { action: 'FreeFFI' });
+    expect(bind('/libs/second.so')).toBe(true);
+    own.callDLLMain('slot', { action: 'SetNodeFFIEvent', payload: { actionArgs: () => undefined } });
+    expect(heldByFirst.released).toBe(false);
+    fake.invoke(heldByFirst, '{"event":"late"}');
+    expect(texts).toEqual(['{"event":"late"}']);
+    // The second library is told of no callback: the one it held goes.
+    const heldBySecond = own.callback('slot')!;
+    own.callDLLMain('slot', { action: 'SetNodeFFIEvent' });
+    expect(heldBySecond.released).toBe(true);
   });
 });
