@@ -25,7 +25,7 @@ export function oxCorvaneIco(): string {
 
 /** The page bridge script every window page is given. */
 export function pageBridgeScript(): string {
-  return path.join(scriptsDir, 'preload.js');
+  return path.join(scriptsDir, 'pageBridge', 'bridge.js');
 }
 
 /** The icon used when neither the app's icon nor the product icon exists. */
