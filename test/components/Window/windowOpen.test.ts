@@ -91,7 +91,7 @@ describe('window-open handler', () => {
   it('answers the login site with its own window; an empty feature text gives the framed-less login window', () => {
     const answer = page().requestWindowOpen({ url: 'https://id.orvix.com/login', frameName: 'orvix-id' });
     expect(answer).toMatchObject({ action: 'allow', overrideBrowserWindowOptions: {
-      frame: false, transparent: true, show: false, width: 800, height: 600, title: 'Orvix ID', webPreferences: { preload: expect.stringMatching(/preload\.js$/), backgroundThrottling: false },
+      frame: false, transparent: true, show: false, width: 800, height: 600, title: 'Orvix ID', webPreferences: { preload: expect.stringMatching(/pageBridge[\\/]bridge\.js$/), backgroundThrottling: false },
     } });
     expect(setOrvixIDPageFeature('width=500,policy=0,always_on_top=1')).toMatchObject({ action: 'allow', overrideBrowserWindowOptions: { width: 500, alwaysOnTop: true } });
     const child = page().lastChild!;

@@ -70,7 +70,7 @@ describe('convertFeatureToWindowOptions', () => {
   it('gives pages the bridge script, no background throttling and their page arguments', () => {
     const options = convertFeatureToWindowOptions({ app_name: 'glimra' });
     expect(options.webPreferences.backgroundThrottling).toBe(false);
-    expect(options.webPreferences.preload).toMatch(/preload\.js$/);
+    expect(options.webPreferences.preload).toMatch(/pageBridge[\\/]bridge\.js$/);
     expect(options.webPreferences.additionalArguments).toEqual(['--orvix-page-name=win-glimra', '']);
     expect(options).not.toHaveProperty('trafficLightPosition');
   });
