@@ -18,8 +18,8 @@ import { tempDir } from './fakeMain.js';
 
 export const HOSTS = { app: 'apps.orvix.com', account: 'id.orvix.com', ai: 'chatgpt.com', foreign: 'foreign.example' } as const;
 
-/** Pages by "host/path": a fixed text, or one made from the request. */
-export type Pages = Record<string, string | ((req: IncomingMessage) => string)>;
+/** Pages by "host/path": a fixed text, one made from the request, or a redirect to another address. */
+export type Pages = Record<string, string | ((req: IncomingMessage) => string) | { redirect: string }>;
 
 export interface ChromiumFixture {
   shell: ChromiumShell;
@@ -62,6 +62,10 @@ export async function startChromiumFixture(makePages: (origin: ChromiumFixture['
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     const host = (req.headers.host ?? '').replace(/:\d+$/, '');
     const page = pages[`${host}${(req.url ?? '/').replace(/\?.*$/, '')}`];
+    if (typeof page === 'object') {
+      res.writeHead(302, { location: page.redirect }).end();
+      return;
+    }
     const body = typeof page === 'function' ? page(req) : page;
     if (body === undefined) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');

@@ -60,28 +60,56 @@ function applyHeaderRules<V, D>(
   return changed ? headers : undefined;
 }
 
+/** A session's rules; each kind's listener is set when that kind's first rule comes. */
 function rulesOf(session: Session): SessionRules {
   const known = bySession.get(session);
   if (known) return known;
   const fresh: SessionRules = { request: [], requestHeaders: [], responseHeaders: [] };
   bySession.set(session, fresh);
-  session.webRequest.onBeforeRequest(null, (details, callback) => {
-    for (const { filter, rule } of fresh.request) {
-      if (!matchesFilter(filter, details.url)) continue;
-      const answer = rule(details);
-      if (answer?.cancel || answer?.redirectURL) return callback(answer);
-    }
-    callback({});
-  });
-  session.webRequest.onBeforeSendHeaders(null, (details, callback) => {
-    const headers = applyHeaderRules(fresh.requestHeaders, details.url, details.requestHeaders, (h) => ({ ...details, requestHeaders: h }));
-    callback(headers ? { requestHeaders: headers } : {});
-  });
-  session.webRequest.onHeadersReceived(null, (details, callback) => {
-    const headers = applyHeaderRules(fresh.responseHeaders, details.url, details.responseHeaders, (h) => ({ ...details, responseHeaders: h }));
-    callback(headers ? { responseHeaders: headers } : {});
-  });
   return fresh;
+}
+
+/*
+ * A listener is set only for a kind that has rules: a backend may pay for
+ * one (the Chromium shell fetches a response itself to show its headers to
+ * a response-header listener), so a session with request rules alone keeps
+ * its responses as the browser gets them.
+ */
+const listen = {
+  request(session: Session, rules: SessionRules): void {
+    session.webRequest.onBeforeRequest(null, (details, callback) => {
+      for (const { filter, rule } of rules.request) {
+        if (!matchesFilter(filter, details.url)) continue;
+        const answer = rule(details);
+        if (answer?.cancel || answer?.redirectURL) return callback(answer);
+      }
+      callback({});
+    });
+  },
+  requestHeaders(session: Session, rules: SessionRules): void {
+    session.webRequest.onBeforeSendHeaders(null, (details, callback) => {
+      const headers = applyHeaderRules(rules.requestHeaders, details.url, details.requestHeaders, (h) => ({ ...details, requestHeaders: h }));
+      callback(headers ? { requestHeaders: headers } : {});
+    });
+  },
+  responseHeaders(session: Session, rules: SessionRules): void {
+    session.webRequest.onHeadersReceived(null, (details, callback) => {
+      const headers = applyHeaderRules(rules.responseHeaders, details.url, details.responseHeaders, (h) => ({ ...details, responseHeaders: h }));
+      callback(headers ? { responseHeaders: headers } : {});
+    });
+  },
+};
+const listening = new WeakMap<Session, Set<keyof SessionRules>>();
+
+function kindOf<K extends keyof SessionRules>(session: Session, kind: K): SessionRules[K] {
+  const rules = rulesOf(session);
+  const set = listening.get(session) ?? new Set<keyof SessionRules>();
+  listening.set(session, set);
+  if (!set.has(kind)) {
+    set.add(kind);
+    listen[kind](session, rules);
+  }
+  return rules[kind];
 }
 
 function add<R>(list: Entry<R>[], name: string, filter: UrlFilter | null, rule: R): () => void {
@@ -95,15 +123,15 @@ function add<R>(list: Entry<R>[], name: string, filter: UrlFilter | null, rule: 
 
 /** Adds a rule that may cancel or redirect a request; answers the function that removes it. */
 export function addRequestRule(session: Session, name: string, filter: UrlFilter | null, rule: RequestRule): () => void {
-  return add(rulesOf(session).request, name, filter, rule);
+  return add(kindOf(session, 'request'), name, filter, rule);
 }
 
 export function addRequestHeaderRule(session: Session, name: string, filter: UrlFilter | null, rule: RequestHeaderRule): () => void {
-  return add(rulesOf(session).requestHeaders, name, filter, rule);
+  return add(kindOf(session, 'requestHeaders'), name, filter, rule);
 }
 
 export function addResponseHeaderRule(session: Session, name: string, filter: UrlFilter | null, rule: ResponseHeaderRule): () => void {
-  return add(rulesOf(session).responseHeaders, name, filter, rule);
+  return add(kindOf(session, 'responseHeaders'), name, filter, rule);
 }
 
 /** The names of a session's rules, in their order (for logs and tests). */

@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { provide } from '../../../nexel/platform/registry.js';
+import { addRequestHeaderRule, addRequestRule } from '../../../nexel/platform/shell/requestRules.js';
 import type { ChromiumWebContents } from '../../../nexel/platform/shell/chromium/webContents.js';
 import type { BrowserWindow } from '../../../nexel/platform/shell/types.js';
 import { chromiumAvailable, startChromiumFixture } from '../../helpers/chromiumFixture.js';
@@ -23,6 +24,7 @@ describe.skipIf(!chromiumAvailable)('the Chromium shell', () => {
       'apps.orvix.com/plain': '<h1>plain</h1>',
       'apps.orvix.com/next': '<h1>next</h1>',
       'localhost/plain': '<h1>local</h1>',
+      'localhost/hop': { redirect: '/plain' },
       'apps.orvix.com/headers': (req) => `<pre id="h">${JSON.stringify({ endpoint: req.headers['x-orx-endpoint'] ?? null })}</pre>`,
     }));
     provide('shell', fx.shell);
@@ -95,7 +97,7 @@ describe.skipIf(!chromiumAvailable)('the Chromium shell', () => {
     const session = fx.shell.session.defaultSession;
     session.webRequest.onBeforeRequest({ urls: ['https://apps.orvix.com:*/blocked*'] }, (_d, cb) => cb({ cancel: true }));
     session.webRequest.onBeforeSendHeaders(null, (d, cb) => cb({ requestHeaders: { ...d.requestHeaders, 'x-orx-endpoint': 'stage' } }));
-    session.webRequest.onHeadersReceived({ urls: ['*/plain'] }, (d, cb) => cb({ responseHeaders: { ...d.responseHeaders, 'x-added': ['yes'] } }));
+    session.webRequest.onHeadersReceived({ urls: ['*/plain', '*/hop'] }, (d, cb) => cb({ responseHeaders: { ...d.responseHeaders, 'x-added': ['yes'] } }));
     const wc = fx.shell.createWindow({ show: true }).webContents;
     await expect(wc.loadURL(`${fx.origin('app')}/blocked`)).rejects.toMatchObject({ errno: -20 });
     await wc.loadURL(`${fx.origin('app')}/headers`);
@@ -103,11 +105,27 @@ describe.skipIf(!chromiumAvailable)('the Chromium shell', () => {
     // Rewriting response headers fetches the response itself, so it needs a host this process reaches too.
     await wc.loadURL(`${fx.localOrigin}/plain`);
     expect(await inPage(wc, `fetch('/plain').then((r) => r.headers.get('x-added'))`)).toBe('yes');
+    // A redirect reaches the browser, which follows it: the page is at the address it was sent to.
+    await wc.loadURL(`${fx.localOrigin}/hop`);
+    expect([wc.getURL(), await inPage(wc, `document.body.textContent`)]).toEqual([`${fx.localOrigin}/plain`, 'local']);
 
     session.webRequest.onBeforeRequest(null, null);
     session.webRequest.onBeforeSendHeaders(null, null);
     session.webRequest.onHeadersReceived(null, null);
     await wc.loadURL(`${fx.origin('app')}/headers`);
     expect(JSON.parse(await inPage<string>(wc, `document.getElementById('h').textContent`))).toEqual({ endpoint: null });
+  });
+
+  it('composes with the shared request rules, and request rules alone leave responses to the browser', async () => {
+    const session = fx.shell.session.defaultSession;
+    const removeBlock = addRequestRule(session, 'block', { urls: ['*/blocked'] }, () => ({ cancel: true }));
+    const removeEndpoint = addRequestHeaderRule(session, 'endpoint', { urls: ['*/headers'] }, () => ({ 'x-orx-endpoint': 'rule' }));
+    const wc = fx.shell.createWindow({ show: false }).webContents;
+    await expect(wc.loadURL(`${fx.origin('app')}/blocked`)).rejects.toMatchObject({ errno: -20 });
+    // The app host is known to the browser's resolver only: the page loads because the browser fetched it.
+    await wc.loadURL(`${fx.origin('app')}/headers`);
+    expect(JSON.parse(await inPage<string>(wc, `document.getElementById('h').textContent`))).toEqual({ endpoint: 'rule' });
+    removeBlock();
+    removeEndpoint();
   });
 });

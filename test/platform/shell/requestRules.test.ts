@@ -28,6 +28,19 @@ describe('request rules of a session', () => {
     expect(await session.webRequest.fireBeforeRequest('https://apps.orvix.com/main.js')).toEqual({ redirectURL: 'https://elsewhere/' });
   });
 
+  it('sets a kind\'s listener only once that kind has a rule', async () => {
+    const session = new FakeShell().session.defaultSession;
+    addRequestRule(session, 'block-sw', { urls: ['https://*/sw.js'] }, () => ({ cancel: true }));
+    expect(await session.webRequest.fireBeforeSendHeaders('https://apps.orvix.com/x', { a: '1' })).toBeUndefined();
+    expect(await session.webRequest.fireHeadersReceived('https://apps.orvix.com/x', { a: ['1'] })).toBeUndefined();
+    addResponseHeaderRule(session, 'nosniff', null, () => ({ 'x-content-type-options': ['nosniff'] }));
+    addResponseHeaderRule(session, 'extra', null, () => ({ 'x-extra': ['1'] }));
+    expect((await session.webRequest.fireHeadersReceived('https://apps.orvix.com/x', {}))?.responseHeaders)
+      .toEqual({ 'x-content-type-options': ['nosniff'], 'x-extra': ['1'] });
+    expect(await session.webRequest.fireBeforeSendHeaders('https://apps.orvix.com/x', { a: '1' })).toBeUndefined();
+    expect(await session.webRequest.fireBeforeRequest('https://apps.orvix.com/sw.js')).toEqual({ cancel: true });
+  });
+
   it('development headers and another module\'s response rule both reach the answer', async () => {
     const session = new FakeShell().session.defaultSession;
     addResponseHeaderRule(session, 'nosniff', null, () => ({ 'x-content-type-options': ['nosniff'] }));

@@ -156,7 +156,8 @@ export class ChromiumSession implements Session {
   }
 
   private fetch(route: Route, request: Request, headers: Record<string, string>): Promise<APIResponse> {
-    if (!this.proxied) return route.fetch({ headers });
+    // A redirect goes back to the browser, which follows it: the page must end up at the address it was sent to.
+    if (!this.proxied) return route.fetch({ headers, maxRedirects: 0 });
     return this.proxied.fetch(request.url(), { method: request.method(), headers, data: request.postDataBuffer() ?? undefined, maxRedirects: 0 });
   }
 }
