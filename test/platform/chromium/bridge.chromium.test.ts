@@ -19,6 +19,9 @@ const RAW_CALL = `window.rawReply = (async () => {
   } catch (e) { return 'error: ' + e.message; }
 })();`;
 
+const RAW_POLL = `window.mail = globalThis.__playwright__binding__controller__.callBinding('__orvixIpc', { k: 'poll' })
+  .catch((e) => 'error: ' + e.message);`;
+
 let env: FakeMainEnv;
 let fx: ChromiumFixture;
 let calls: { channel: string; args: unknown[]; frameURL: string | undefined; senderId: number }[] = [];
@@ -39,6 +42,7 @@ describe.skipIf(!chromiumAvailable)('the page bridge in headless Chromium', () =
       'apps.orvix.com/app': `<h1>app</h1><iframe id="foreign" src="${origin('foreign')}/frame"></iframe>`,
       'apps.orvix.com/plain': '<h1>plain</h1>',
       'foreign.example/frame': `<script>${RAW_CALL}</script>`,
+      'foreign.example/top': `<script>${RAW_POLL}</script>`,
       'id.orvix.com/login': '<h1>login</h1>',
       'chatgpt.com/': '<h1>chat</h1>',
     }));
@@ -101,6 +105,13 @@ describe.skipIf(!chromiumAvailable)('the page bridge in headless Chromium', () =
     expect(await foreign.evaluate('window.rawReply')).toBeUndefined();
     expect(calls).toEqual([]);
     expect(env.has('warn', `sender frame is not served: ${fx.origin('foreign')}/frame`)).toBe(true);
+  });
+
+  it('keeps main-process sends from a foreign document in a page\'s main frame', async () => {
+    const page = await open(`${fx.origin('foreign')}/top`);
+    page.send('keyStorageEvent', { key: 'token', state: 'changed' });
+    expect(await inPage(page, 'window.mail')).toBeNull();
+    expect(env.has('warn', `page messages refused: sender frame is not served: ${fx.origin('foreign')}/top`)).toBe(true);
   });
 
   it('delivers main-process sends to the page\'s subscribers', async () => {

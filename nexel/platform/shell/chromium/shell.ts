@@ -16,6 +16,7 @@ import fs from 'node:fs';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Frame as PwFrame, Page, Request } from 'playwright-core';
 import { bridgeFacts } from '../../../pageBridge/pageFacts.js';
+import { isServedSender } from '../../../lib/requestChannel.js';
 import { log } from '../../../lib/useLogger.js';
 import { settings } from '../../../settings.js';
 import { FakeApp, FakeIpcMain, FakeShell } from '../fake.js';
@@ -195,7 +196,12 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     if (!wc) return null;
     const c = (call ?? {}) as Partial<PageCall> & { channel?: unknown; args?: unknown };
     const { frame: senderFrame, mailbox } = wc.document(frame);
-    if (c.k === 'poll') return mailbox.take();
+    if (c.k === 'poll') {
+      // Main-process sends go to a page's main frame whatever it shows: only a served document may fetch them.
+      if (isServedSender({ sender: wc, senderFrame })) return mailbox.take();
+      log.warn('chromium: page messages refused: sender frame is not served:', senderFrame.url.replace(/[?#].*$/, ''));
+      return null;
+    }
     if (typeof c.channel !== 'string' || !Array.isArray(c.args)) {
       log.warn('chromium: malformed page call dropped from', senderFrame.url.replace(/[?#].*$/, ''));
       return undefined;
