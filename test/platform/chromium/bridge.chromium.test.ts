@@ -2,6 +2,8 @@
  * The page bridge in real pages: headless Chromium, pages served over https
  * from loopback under the maker's and other sites' host names.
  */
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerMessageChannel, registerRequestChannel } from '../../../nexel/lib/requestChannel.js';
 import { provide } from '../../../nexel/platform/registry.js';
@@ -168,5 +170,16 @@ describe.skipIf(!chromiumAvailable)('the page bridge in headless Chromium', () =
     await expect(page.loadURL(`https://apps.orvix.com:${fx.closedPort}/`)).rejects.toMatchObject({ errno: -102 });
     await expect(page.loadURL('https://nowhere.orvix.com/')).rejects.toMatchObject({ errno: -105 });
     expect(failures).toEqual([[-102, 'ERR_CONNECTION_REFUSED'], [-105, 'ERR_NAME_NOT_RESOLVED']]);
+
+    // A load cut short by the next one is aborted.
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    failures.length = 0;
+    const cut = page.loadURL(`http://localhost:${(silent.address() as AddressInfo).port}/`).then(() => 'loaded', (e: unknown) => e);
+    await expect.poll(() => page.isLoading()).toBe(true);
+    await page.loadURL(`${fx.localOrigin}/`).catch(() => undefined);
+    expect(await cut).toMatchObject({ errno: -3, code: 'ERR_ABORTED' });
+    expect(failures[0]).toEqual([-3, 'ERR_ABORTED']);
+    silent.close();
   });
 });
