@@ -55,6 +55,9 @@ async function listen(server: http.Server | https.Server): Promise<number> {
 }
 
 /** Starts the server (pages by "host/path", made once the port is known) and the shell. */
+/** The user agent the fixture's browser is given through the app's command line. */
+export const FIXTURE_USER_AGENT = 'OrvixCorvaneTest/1.0';
+
 export async function startChromiumFixture(makePages: (origin: ChromiumFixture['origin']) => Pages): Promise<ChromiumFixture> {
   const dir = tempDir('orvix-chromium-');
   const { key, cert, spkiHash } = certificate(dir);
@@ -89,6 +92,8 @@ export async function startChromiumFixture(makePages: (origin: ChromiumFixture['
     profileParent: dir,
     extraArgs: [`--host-resolver-rules=${rules}`, `--ignore-certificate-errors-spki-list=${spkiHash}`],
   });
+  // A platform switch the main process sets before the browser starts, so tests can see that such switches arrive.
+  shell.app.commandLine.appendSwitch('user-agent', FIXTURE_USER_AGENT);
   await shell.start();
   return {
     shell,

@@ -7,7 +7,7 @@ import { provide } from '../../../nexel/platform/registry.js';
 import { addRequestHeaderRule, addRequestRule } from '../../../nexel/platform/shell/requestRules.js';
 import type { ChromiumWebContents } from '../../../nexel/platform/shell/chromium/webContents.js';
 import type { BrowserWindow } from '../../../nexel/platform/shell/types.js';
-import { chromiumAvailable, startChromiumFixture } from '../../helpers/chromiumFixture.js';
+import { chromiumAvailable, FIXTURE_USER_AGENT, startChromiumFixture } from '../../helpers/chromiumFixture.js';
 import type { ChromiumFixture } from '../../helpers/chromiumFixture.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';
@@ -54,6 +54,13 @@ describe.skipIf(!chromiumAvailable)('the Chromium shell', () => {
     expect(events).toEqual(['hide', 'show', 'destroyed', 'closed', 'returned']);
     expect(fx.shell.getAllWindows()).not.toContain(w);
     expect(() => w.close()).not.toThrow();
+  });
+
+  it('hands the platform switches set before start to the browser', async () => {
+    const w = fx.shell.createWindow({ width: 300, height: 200 });
+    await w.webContents.loadURL(`${fx.origin('app')}/plain`);
+    expect(await inPage(w.webContents, 'navigator.userAgent')).toBe(FIXTURE_USER_AGENT);
+    w.destroy();
   });
 
   it('lays child views out as frames of the window, each with its own page arguments', async () => {

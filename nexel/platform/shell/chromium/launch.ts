@@ -68,6 +68,15 @@ export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
   return [...args, ...(options.extraArgs ?? [])];
 }
 
+/**
+ * The platform switches the main process set before the browser starts
+ * ("host-rules", "ignore-certificate-errors", "js-flags" ...), as Chromium
+ * switches. Each is one argument, so no value can add another switch.
+ */
+export function switchArgs(switches: ReadonlyMap<string, string>): string[] {
+  return [...switches].map(([name, value]) => (value === '' ? `--${name}` : `--${name}=${value}`));
+}
+
 /** A fresh profile folder for one run. */
 export function freshProfile(options: ChromiumLaunchOptions): string {
   const parent = options.profileParent ?? os.tmpdir();

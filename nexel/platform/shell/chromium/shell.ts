@@ -24,7 +24,7 @@ import { ShellState } from '../shellState.js';
 import type { BrowserWindow, Menu, MenuItemOptions, NativeImage, Shell, Tray, View, WebPreferences, WindowOptions } from '../types.js';
 import { browserProcessId } from './browserProcess.js';
 import { HOST_PAGE_HTML, hostPageOrigin } from './hostPage.js';
-import { chromiumArgs, findChromium, freshProfile, isHeadless, useSandbox } from './launch.js';
+import { chromiumArgs, findChromium, freshProfile, isHeadless, switchArgs, useSandbox } from './launch.js';
 import type { ChromiumLaunchOptions } from './launch.js';
 import { BINDING_NAME, pageInitScript } from './pageSide.js';
 import type { PageCall } from './pageSide.js';
@@ -89,7 +89,7 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
       executablePath,
       headless,
       chromiumSandbox: useSandbox(),
-      args: chromiumArgs(this.options),
+      args: [...chromiumArgs(this.options), ...switchArgs(this.app.commandLine.switches)],
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: null,
     });
