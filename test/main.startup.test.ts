@@ -3,10 +3,10 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setBuildSettings } from '../nexel/buildConstants.js';
 import { globalNodeVar } from '../nexel/lib/globalNodeVar.js';
-import { startMain } from '../nexel/main.js';
-import { createMainState, mainState } from '../nexel/mainState.js';
-import { setupFakeMain, tempDir } from './helpers/fakeMain.js';
-import type { FakeMainEnv } from './helpers/fakeMain.js';
+import { mainState } from '../nexel/mainState.js';
+import { tempDir } from './helpers/fakeMain.js';
+import { startFakeMain } from './helpers/startedMain.js';
+import type { StartedMain, StartOptions } from './helpers/startedMain.js';
 import { verifyOrvixDeviceSecurity } from '../nexel/serviceFunction.js';
 import type * as ServiceFunction from '../nexel/serviceFunction.js';
 
@@ -21,24 +21,18 @@ const CHANNEL_ORDER = [
   'oxIoTAction', 'oxLampArrayAction', 'oxWifiAction', 'keyStorageAction', 'oxHapticWssAction',
 ];
 
-let env: FakeMainEnv | undefined;
-const locks: { release(): void }[] = [];
+let main: StartedMain | undefined;
 
-async function start(argv: string[], options: Parameters<typeof setupFakeMain>[0] & { scriptDir?: string } = {}) {
-  env = setupFakeMain(options);
-  Object.assign(mainState, createMainState());
-  const result = await startMain({ argv, scriptDir: options.scriptDir });
-  if (result.lock) locks.push(result.lock);
-  return { env, result };
+/** Loads the main process; the tests fire the ready signal themselves. */
+async function start(argv: string[], options: StartOptions = {}) {
+  main = await startFakeMain({ ...options, argv, ready: false });
+  return { env: main.env, result: main.result };
 }
 
 afterEach(async () => {
-  for (const lock of locks.splice(0)) lock.release();
   setBuildSettings({});
-  process.removeAllListeners('uncaughtException');
-  process.removeAllListeners('warning');
-  await env?.cleanup();
-  env = undefined;
+  await main?.stop();
+  main = undefined;
 });
 
 describe('start-up on the in-memory shell', () => {

@@ -48,7 +48,8 @@ export function removeTempDirs(): void {
 }
 
 /** One koffi backend for the test process: koffi's callback slots are process-wide. */
-const koffiFfi = new KoffiFfi();
+/** One koffi backend per test process: koffi's callback slots are process-wide. */
+export const koffiFfi = new KoffiFfi();
 
 export function setupFakeMain(options: { platform?: PlatformName; isPackaged?: boolean; ffi?: FfiBackend } = {}): FakeMainEnv {
   const home = tempDir();

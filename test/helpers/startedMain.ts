@@ -1,0 +1,46 @@
+/** The whole main process loaded on the in-memory shell, and its clean stop after a test. */
+import path from 'node:path';
+import { startMain } from '../../nexel/main.js';
+import type { MainObjects, StartResult } from '../../nexel/main.js';
+import { createMainState, mainState } from '../../nexel/mainState.js';
+import { resetFFIMain } from '../../nexel/modules/ffi/ffiMain.js';
+import { setupFakeMain } from './fakeMain.js';
+import type { FakeMainEnv } from './fakeMain.js';
+
+export interface StartedMain {
+  env: FakeMainEnv;
+  result: StartResult;
+  objects: MainObjects;
+  /** Releases the instance lock, drops the process handlers the start added and removes the temporary home. */
+  stop(): Promise<void>;
+}
+
+export type StartOptions = Parameters<typeof setupFakeMain>[0] & {
+  argv?: string[];
+  /** The folder of the main scripts; the native libraries are looked up beside it. Default: inside the temporary home. */
+  scriptDir?: string;
+  /** Fires the platform's ready signal and waits for the ready sequence (default true). */
+  ready?: boolean;
+};
+
+export async function startFakeMain(options: StartOptions = {}): Promise<StartedMain> {
+  const env = setupFakeMain(options);
+  resetFFIMain();
+  Object.assign(mainState, createMainState());
+  const result = await startMain({ argv: options.argv ?? [], scriptDir: options.scriptDir ?? path.join(env.home, 'app', 'nexel') });
+  if (options.ready !== false && result.exitCode === undefined) {
+    env.shell.app.fireReady();
+    await result.ready;
+  }
+  return {
+    env,
+    result,
+    objects: result.objects as MainObjects,
+    stop: async () => {
+      result.lock?.release();
+      process.removeAllListeners('uncaughtException');
+      process.removeAllListeners('warning');
+      await env.cleanup();
+    },
+  };
+}
