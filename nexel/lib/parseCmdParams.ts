@@ -63,3 +63,8 @@ export function textValue(args: CmdArgs, name: string): string | undefined {
   const value = args[name];
   return typeof value === 'string' ? value : undefined;
 }
+
+/** True when the switch was given, with or without a value. */
+export function hasSwitch(args: CmdArgs, name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(args, name);
+}
