@@ -1,0 +1,81 @@
+/** IPC of the in-memory shell: the main side (`FakeIpcMain`) and the page side of one frame (`FakePageIpc`). */
+import { EventEmitter } from 'node:events';
+import type { IpcEvent, IpcMain, IpcMainEvent, MessageHandler, PageIpc, RequestHandler } from '../types.js';
+import type { FakeFrame, FakeWebContents } from './pages.js';
+
+type PageListener = (event: { sender: unknown }, ...args: unknown[]) => void;
+
+/** The page side of one frame. */
+export class FakePageIpc implements PageIpc {
+  private listeners = new Map<string, PageListener[]>();
+  constructor(private wc: FakeWebContents, private frame: () => FakeFrame) {}
+
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.wc.shell.ipc.dispatchInvoke(channel, this.event(), args);
+  }
+  send(channel: string, ...args: unknown[]): void {
+    this.wc.shell.ipc.dispatchSend(channel, this.event(), args);
+  }
+  sendSync(channel: string, ...args: unknown[]): unknown {
+    const ev = this.event();
+    this.wc.shell.ipc.dispatchSend(channel, ev, args);
+    return ev.returnValue;
+  }
+  on(channel: string, listener: PageListener): void {
+    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+  }
+  removeListener(channel: string, listener: PageListener): void {
+    this.listeners.set(channel, (this.listeners.get(channel) ?? []).filter((l) => l !== listener));
+  }
+  removeAllListeners(channel: string): void {
+    this.listeners.delete(channel);
+  }
+  deliver(channel: string, args: unknown[]): void {
+    for (const l of this.listeners.get(channel) ?? []) l({ sender: null }, ...args);
+  }
+  private event(): IpcMainEvent {
+    const frame = this.frame();
+    const ev: IpcMainEvent = {
+      sender: this.wc,
+      senderFrame: frame.isDestroyed() ? null : frame,
+      reply: (ch: string, ...a: unknown[]) => this.deliver(ch, a),
+    };
+    return ev;
+  }
+}
+
+export class FakeIpcMain implements IpcMain {
+  private handlers = new Map<string, RequestHandler>();
+  private emitter = new EventEmitter();
+  /** control: the order in which request channels were registered. */
+  readonly registrationOrder: string[] = [];
+
+  handle(channel: string, handler: RequestHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, handler);
+    this.registrationOrder.push(channel);
+  }
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+  on(channel: string, listener: MessageHandler): this {
+    this.emitter.on(channel, listener);
+    return this;
+  }
+  off(channel: string, listener: MessageHandler): this {
+    this.emitter.off(channel, listener);
+    return this;
+  }
+  hasHandler(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+  /** A page's invoke: a thrown handler error rejects the page's promise, as on the platform. */
+  async dispatchInvoke(channel: string, event: IpcEvent, args: unknown[]): Promise<unknown> {
+    const h = this.handlers.get(channel);
+    if (!h) throw new Error(`No handler registered for '${channel}'`);
+    return await h(event, ...args);
+  }
+  dispatchSend(channel: string, event: IpcMainEvent, args: unknown[]): void {
+    this.emitter.emit(channel, event, ...args);
+  }
+}

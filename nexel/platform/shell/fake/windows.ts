@@ -1,0 +1,61 @@
+/** Windows and views of the in-memory shell. */
+import { ChildViews, ViewState, WindowState } from '../windowState.js';
+import { FakeWebContents } from './pages.js';
+import type { BrowserWindow, View, WindowOptions } from '../types.js';
+import type { FakeSession } from './sessions.js';
+import type { FakeShell } from './shell.js';
+
+export class FakeView extends ViewState implements View {
+  constructor(readonly webContents: FakeWebContents) {
+    super();
+  }
+}
+
+export class FakeBrowserWindow extends WindowState implements BrowserWindow {
+  readonly webContents: FakeWebContents;
+  readonly contentView = new ChildViews();
+  icon: string | undefined;
+  skipTaskbar: boolean;
+  ignoreMouse = false;
+  appDetails: Record<string, unknown> = {};
+  minimumSize: [number, number];
+
+  constructor(private shell: FakeShell, options: WindowOptions) {
+    super(shell.windowList, options);
+    const session = shell.session.fromPartition(options.webPreferences?.partition ?? '');
+    this.webContents = new FakeWebContents(shell, session as FakeSession, options.webPreferences ?? {});
+    this.icon = options.icon;
+    this.skipTaskbar = options.skipTaskbar ?? false;
+    this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minimumSize = [width, height];
+  }
+  center(): void {
+    const wa = this.shell.screen.getPrimaryDisplay().workArea;
+    this.setBounds({ x: wa.x + Math.round((wa.width - this.bounds.width) / 2), y: wa.y + Math.round((wa.height - this.bounds.height) / 2) });
+  }
+  moveTop(): void {}
+  setIcon(iconPath: string): void {
+    this.icon = iconPath;
+  }
+  /** control: whether the taskbar entry flashes; whether the menu was removed. */
+  flashing = false;
+  menuRemoved = false;
+  flashFrame(flag: boolean): void {
+    this.flashing = flag;
+  }
+  removeMenu(): void {
+    this.menuRemoved = true;
+  }
+  setSkipTaskbar(skip: boolean): void {
+    this.skipTaskbar = skip;
+  }
+  setIgnoreMouseEvents(ignore: boolean): void {
+    this.ignoreMouse = ignore;
+  }
+  setAppDetails(details: Record<string, unknown>): void {
+    this.appDetails = { ...details };
+  }
+}
