@@ -110,6 +110,30 @@ describe('opening and removing', () => {
     expect(device.handles.size).toBe(0);
   });
 
+  it('an open whose query send fails answers its message, closes the interface and leaves the key free to open again', async () => {
+    const device = rig.hid.addDevice({ path: 'q' }, { fail: { sendFeatureReport: new Error('stall') } });
+    const payload = { productId: 1, deviceContainerId: 'c', path: 'q', queryData: [0, 1] };
+    expect(await rig.main('hid.openDevice', payload)).toEqual({ result: false, errorMsg: 'stall' });
+    expect(rig.transport.deviceMap.size).toBe(0);
+    expect(device.handles.size).toBe(0);
+    device.behaviour.fail = {};
+    expect(await rig.main('hid.openDevice', payload)).toEqual({ result: true, errorMsg: '' });
+  });
+
+  it('listing and removal wait at most 120 s for each other; then the listing answers [] and the removal fails, keeping the entry', async () => {
+    const { ids } = await rig.opened();
+    vi.useFakeTimers();
+    const release = await rig.transport.hidGetDevicesMutex.acquire();
+    const listing = rig.main('hid.getDevices');
+    const removal = rig.main('hid.removeDevice', ids);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(await listing).toEqual([]);
+    expect(await removal).toEqual({ result: false, errorMsg: 'timeout while waiting for mutex to become available' });
+    expect(rig.transport.deviceMap.size).toBe(1);
+    release();
+    expect(await rig.main('hid.getDevices')).toHaveLength(1);
+  });
+
   it('removal closes every interface of the device and fails a page waiting for one of its locks at once', async () => {
     const a = await rig.opened({ path: 'if0', deviceContainerId: 'dev', interface: 0 });
     const b = await rig.opened({ path: 'if1', deviceContainerId: 'dev', interface: 1 });
@@ -124,6 +148,7 @@ describe('opening and removing', () => {
     vi.useRealTimers();
     expect(a.device.handles.size + b.device.handles.size).toBe(0);
     expect([...rig.transport.deviceMap.keys()]).toEqual([`${other.ids.productId}-other-0-0-0`]);
+    expect([...rig.transport.hidDeviceOpenMutexMap.keys()]).toEqual([`${other.ids.productId}-other-0-0-0`]);
     expect(await rig.main('hid.removeDevice', { productId: 1, deviceContainerId: 'none' })).toEqual({ result: true, errorMsg: '' });
   });
 
@@ -160,6 +185,17 @@ describe('raw reports', () => {
     const { device, ids } = await rig.opened();
     expect(await rig.main('hid.writeAsync', { ...ids, ...extra })).toEqual(answer);
     expect(device.writes().length).toBe(answer === 2 ? 1 : 0);
+  });
+
+  it.each([
+    ['hid.read', 'readTimeout', []],
+    ['hid.readAsync', 'readTimeoutAsync', []],
+    ['hid.getInputReport', 'getInputReport', undefined],
+    ['hid.writeAsync', 'writeAsync', undefined],
+  ] as const)('%s whose %s call fails answers %j with a warning naming the key', async (action, call, answer) => {
+    const { ids } = await rig.opened({}, { fail: { [call]: new Error('stalled') } });
+    expect(await rig.main(action, { ...ids, dataSend: [1], reportId: 1, reportLength: 2 })).toEqual(answer);
+    expect(rig.has('warn', new RegExp(`${action.replace('.', '\\.')} key: 22136-container-1-0-0-0 e: stalled`))).toBe(true);
   });
 
   it('an input report loses its report id unless noSlice is set; a failing write answers nothing', async () => {

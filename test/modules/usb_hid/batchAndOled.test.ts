@@ -100,6 +100,29 @@ describe('OLED batches', () => {
     expect(device.writes()).toHaveLength(2);
   });
 
+  it('a busy answer followed by an unknown status still gets the packet again', async () => {
+    const { device, ids } = await rig.opened({}, { oled: (_p, n) => (n === 0 ? [1, 9] : [2]) });
+    expect(await rig.main('hid.writeOledBatch', { ...ids, dataSend: image(65) })).toBe(true);
+    expect(device.writes()).toHaveLength(2);
+  });
+
+  it('a packet write that reports fewer bytes than the packet ends the batch with false', async () => {
+    const { device, ids } = await rig.opened({}, { oled: () => [2], count: () => 10 });
+    expect(await rig.main('hid.writeOledBatch', { ...ids, dataSend: image(130) })).toBe(false);
+    expect(device.writes()).toHaveLength(1);
+    expect(rig.has('warn', 'writeOledBatch r !== dataSend.length 1, r: 10')).toBe(true);
+  });
+
+  it.each([
+    ['its message', new Error('stalled'), 'stalled'],
+    ['"Unknown error" without a message', new Error(''), 'Unknown error'],
+  ])('a failing answer read makes the batch answer false and the wait reports %s', async (_case, failure, error) => {
+    const { ids } = await rig.opened({}, { fail: { readTimeoutAsync: failure } });
+    expect(await rig.main('hid.writeOledBatch', { ...ids, dataSend: image(65) })).toBe(false);
+    const entry = [...rig.transport.deviceMap.values()][0];
+    expect(await rig.transport.getOledFlashInResult(entry.hidDevice, image(65))).toMatchObject({ status: false, error });
+  });
+
   it.each([
     ['no device', { productId: 1, deviceContainerId: 'x', dataSend: [1] }, false],
     ['no dataSend', {}, false],

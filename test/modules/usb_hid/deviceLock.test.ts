@@ -131,6 +131,33 @@ describe('device locks', () => {
     expect([...rig.transport.deviceMap.values()][0].mutex.isLocked()).toBe(held);
   });
 
+  it.each([
+    ['hid.sendFeatureReportMutex', 'sendFeatureReport', undefined, true, bytes(91)],
+    ['hid.writeMutex', 'write', undefined, true, [0, 1]],
+    ['hid.writeMutexAutoRelease', 'write', undefined, false, [0, 1]],
+    ['hid.writeOledBatchMutex', 'writeAsync', false, false, bytes(65)],
+  ] as const)('%s whose %s call fails answers %s; the lock is held afterwards: %s', async (action, call, failed, held, dataSend) => {
+    const { ids } = await rig.opened({}, { fail: { [call]: new Error('stalled') } });
+    const page = rig.page();
+    const answer = await rig.ask(page, action, { ...ids, dataSend });
+    expect(answer).toBe(failed);
+    const entry = [...rig.transport.deviceMap.values()][0];
+    expect(entry.mutex.isLocked()).toBe(held);
+    expect(entry.mutexUrl).toBe(held ? page.getURL() : '');
+  });
+
+  it.each([
+    ['hid.acquireMutex', false],
+    ['hid.releaseMutex', false],
+    ['hid.sendFeatureReportMutex', undefined],
+    ['hid.writeMutex', undefined],
+    ['hid.writeMutexAutoRelease', undefined],
+    ['hid.writeOledBatchMutex', undefined],
+  ])('%s for a device that is not open answers %s', async (action, answer) => {
+    await rig.opened();
+    expect(await rig.ask(rig.page(), action, { productId: 9, deviceContainerId: 'none', dataSend: bytes(91) })).toBe(answer);
+  });
+
   it('a destroyed tab frees the locks it holds on two devices; a destroyed plain window frees nothing', async () => {
     const a = await rig.opened({ path: 'a', deviceContainerId: 'da' });
     const b = await rig.opened({ path: 'b', deviceContainerId: 'db' });
