@@ -254,6 +254,22 @@ describe('USB monitoring', () => {
     rig.transport.stop();
   });
 
+  it('usb.getDevices gives up with [] after waiting 120 s for another listing, and a failed listing leaves the lock free', async () => {
+    rig.usb.plug({ deviceContainerId: 'a' });
+    vi.useFakeTimers();
+    const release = await rig.transport.usbGetDevicesMutex.acquire();
+    const listing = rig.main('usb.getDevices');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(await listing).toEqual([]);
+    expect(rig.has('warn', 'usb.getDevices() error: timeout while waiting for mutex to become available')).toBe(true);
+    release();
+    vi.useRealTimers();
+    rig.usb.findFailure = new Error('libusb');
+    expect(await rig.main('usb.getDevices')).toEqual([]);
+    rig.usb.findFailure = undefined;
+    expect(await rig.main('usb.getDevices')).toHaveLength(1);
+  });
+
   it('usb.getDevices answers the records present, [] when the library fails', async () => {
     rig.usb.plug({ deviceContainerId: 'a' });
     expect(await rig.ask(rig.page(), 'usb.getDevices')).toMatchObject([{ deviceContainerId: 'a' }]);
