@@ -3,6 +3,8 @@ import type { FakeWebContents } from '../../../nexel/platform/shell/fake.js';
 import { nativeLib, startMainWithFfi } from '../../helpers/nativeLibs.js';
 import type { StartedMain } from '../../helpers/nativeLibs.js';
 import { TEST_TABLE } from '../../platform/ffi/contract.js';
+import { FFIPreloadMain } from '../../../nexel/modules/ffi/FFIPreloadMain.js';
+import { FakeFfi } from '../../../nexel/platform/ffi/fake.js';
 
 const APP = 'https://apps.orvix.com/lumenor';
 const TABLE = { ...TEST_TABLE, FireEvent: ['void', ['string']], SetEventCalls: ['int', []] };
@@ -140,6 +142,43 @@ describe('FFIPreloadMain: library events reach the pages of the channel', () => 
     expect(second.sentOn('ping')).toEqual([[{ event: 'ping', n: 1 }]]);
     expect(stranger.sent).toEqual([]);
     expect(crashed.sentOn('ping')).toEqual([]);
+  });
+
+  it('a library whose SetNodeFFIEvent throws keeps no callback and answers no value; a later subscription calls it again', async () => {
+    const fake = new FakeFfi();
+    let tries = 0;
+    fake.define(nativeLib('ffitest'), {
+      SetNodeFFIEvent: () => {
+        tries += 1;
+        if (tries === 1) throw new Error('not ready');
+        return true;
+      },
+    });
+    const bridge = new FFIPreloadMain(() => fake);
+    const request = (action: string, payload?: Record<string, unknown>): Promise<unknown> => bridge.callDLL(undefined, 'Flaky_Action', { action, payload });
+    await request('ConfigureFFI', { dllPath: nativeLib('ffitest'), apiObj: { SetNodeFFIEvent: ['bool', ['pointer']] } });
+    expect(await request('SetNodeFFIEvent')).toBeUndefined();
+    expect(bridge.ffiCallbackMap.has('Flaky_Action')).toBe(false);
+    expect(fake.usage().callbacks).toBe(0);
+    expect(main.env.has('warn', 'SetNodeFFIEvent channel:Flaky_Action failed: not ready')).toBe(true);
+    expect(await request('SetNodeFFIEvent')).toBe(true);
+    expect(tries).toBe(2);
+    expect(bridge.ffiCallbackMap.has('Flaky_Action')).toBe(true);
+  });
+
+  it('a page whose send fails is logged and the other pages of the channel still get the event', async () => {
+    const second = main.env.shell.createPage('https://apps.orvix.com/prismel');
+    await configure(page, 'Events_Action');
+    await configure(second, 'Events_Action');
+    await call(page, 'Events_Action', 'SetNodeFFIEvent');
+    vi.spyOn(page, 'send').mockImplementationOnce(() => {
+      throw new Error('frame gone');
+    });
+    await call(page, 'Events_Action', 'FireEvent', '{"event":"ping"}');
+    expect(second.sentOn('ping')).toEqual([[{ event: 'ping' }]]);
+    expect(main.env.has('warn', 'wc.send(event) error: {"event":"ping"}')).toBe(true);
+    await call(page, 'Events_Action', 'FireEvent', '{"event":"ping"}');
+    expect(page.sentOn('ping')).toEqual([[{ event: 'ping' }]]);
   });
 
   it.each([

@@ -60,6 +60,25 @@ describe('ffiMain: the main process library registry', () => {
     expect(await registry.callDLLMainAsync('slot', { action: 'Slow', payload: { actionArgs: 1 } })).toBe(1);
   });
 
+  it('an empty slot answers no value to FreeFFI and to calls, each with "missing ffi handler"', async () => {
+    expect(registry.callDLLMain('slot', { action: 'FreeFFI' })).toBeUndefined();
+    expect(env.has('warn', 'ffiMain.FreeFFI() slot missing ffi handler')).toBe(true);
+    expect(registry.callDLLMain('slot', { action: 'Add', payload: { actionArgs: [1, 2] } })).toBeUndefined();
+    expect(await registry.callDLLMainAsync('slot', { action: 'Add', payload: { actionArgs: [1, 2] } })).toBeUndefined();
+    expect(registry.callDLLMain('slot', { action: 'SetNodeFFIEvent', payload: { actionArgs: () => undefined } })).toBeUndefined();
+    expect(env.lines.filter((l) => l.level === 'warn' && l.message.includes('missing ffi handler'))).toHaveLength(4);
+  });
+
+  it('the worker-thread entry makes event callbacks plain and refuses a request without payload', async () => {
+    configure();
+    expect(await registry.callDLLMainAsync('slot', { action: 'SetNodeFFIEvent' })).toBeUndefined();
+    expect(registry.callback('slot')).toBeUndefined();
+    expect(env.has('warn', 'SetNodeFFIEvent() slot request without payload')).toBe(true);
+    expect(await registry.callDLLMainAsync('slot', { action: 'SetNodeFFIEvent', payload: { actionArgs: () => undefined, useNewCallback: true } })).toBe(true);
+    expect(registry.callback('slot')?.mode).toBe('plain');
+    registry.callDLLMain('slot', { action: 'SetNodeFFIEvent' });
+  });
+
   it('a returned C string without the library release function is answered and the leak is logged', () => {
     configure({ Greet: ['char*', ['string']] });
     expect(registry.callDLLMain('slot', { action: 'Greet', payload: { actionArgs: 'Bo' } })).toBe('Hello, Bo');

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { globalNodeVar } from '../../../nexel/lib/globalNodeVar.js';
 import type { PlatformName } from '../../../nexel/lib/runtime.js';
 import { MacFFISysUtils, WinFFISysUtils } from '../../../nexel/modules/sysutil/FFISysUtils.js';
@@ -84,6 +84,20 @@ describe('FFISysUtils: the library at ready and its events', () => {
     expect(macResumed).toBe(false);
   });
 
+  it('a page whose send fails is logged with its id and URL, and the other pages still get the event', async () => {
+    const { main, controls } = await startWith('win32');
+    const broken = main.env.shell.createPage('https://apps.orvix.com/broken');
+    const healthy = main.env.shell.createPage('https://apps.orvix.com/lumenor');
+    vi.spyOn(broken, 'send').mockImplementation(() => {
+      throw new Error('frame gone');
+    });
+    const arrived = new Promise<void>((resolve) => healthy.page.on('resume', () => resolve()));
+    controls.functions.get('TestFireEvent')!.call('{"event":"resume"}');
+    await arrived;
+    expect(healthy.sentOn('resume')).toEqual([[{ event: 'resume' }]]);
+    expect(main.env.has('warn', `send error, page id:${broken.id}, url:https://apps.orvix.com/broken`)).toBe(true);
+  });
+
   it('a foreground-window event reaches only subscribed pages', async () => {
     const { main, controls } = await startWith('win32');
     await action(main, 'StartMonitorForegroundWindow', undefined, 'https://apps.orvix.com/a');
@@ -109,6 +123,20 @@ describe('FFISysUtils: actions', () => {
     expect(await action(main, stop, undefined, 'https://apps.orvix.com/a')).toBe(true);
     expect(count()).toBe(0);
     await action(main, stop, undefined, 'https://apps.orvix.com/b');
+    expect(count()).toBe(1);
+  });
+
+  it('the keyboard-layout stop counts only its own subscribers, and its events reach only them', async () => {
+    const { main, controls } = await startWith('win32');
+    const count = (): unknown => controls.functions.get('TestCallCount')!.call('StopMonitorKeyboardLayout');
+    await action(main, 'StartMonitorForegroundWindow', undefined, 'https://apps.orvix.com/a');
+    await action(main, 'StartMonitorKeyboardLayout', undefined, 'https://apps.orvix.com/b');
+    const [foreground, keyboard] = main.env.shell.webContents.getAllWebContents().slice(-2) as ReturnType<typeof main.env.shell.createPage>[];
+    const arrived = new Promise<void>((resolve) => keyboard!.page.on('keyboardlayoutchange', () => resolve()));
+    controls.functions.get('TestFireEvent')!.call('{"event":"keyboardlayoutchange","layout":1033}');
+    await arrived;
+    expect(foreground!.sentOn('keyboardlayoutchange')).toEqual([]);
+    expect(await action(main, 'StopMonitorKeyboardLayout', undefined, 'https://apps.orvix.com/b')).toBeUndefined();
     expect(count()).toBe(1);
   });
 
@@ -155,5 +183,16 @@ describe('FFISysUtils: older Windows libraries', () => {
     const { main } = await startWith('win32', 'sysutils_g34');
     expect(main.env.has('error', 'try loading 3 version of dll but still failed')).toBe(true);
     expect(await action(main, 'computerName')).toBeUndefined();
+    expect((main.objects.ffiSysUtils as WinFFISysUtils).callDLLSync(undefined, { action: 'IsScreenLocked' })).toBeUndefined();
+  });
+
+  it('without a library file nothing is bound and every action answers no value', async () => {
+    main = await startMainWithFfi({ platform: 'win32' });
+    await main.objects.ffiSysUtils.initDll('');
+    expect(main.env.has('warn', 'initDll() missing dll name')).toBe(true);
+    await main.objects.ffiSysUtils.initDll('/nonexistent/SysUtilsNative.dll');
+    expect(main.env.has('warn', 'initDll() dll missing:/nonexistent/SysUtilsNative.dll')).toBe(true);
+    expect((main.objects.ffiSysUtils as WinFFISysUtils).callDLLSync(undefined, { action: 'IsScreenLocked' })).toBeUndefined();
+    expect(await action(main, 'getNetworkStatus')).toBeUndefined();
   });
 });
