@@ -157,6 +157,18 @@ describe('plain windows', () => {
     expect(globalNodeVar.appLaunchedList).toEqual([]);
   });
 
+  it('logs a failed load of a simple window with its code and description, and the entries left after its close', async () => {
+    createSimpleWindow('https://apps.orvix.com/kept', 'kept', {});
+    env.shell.failNextLoad('apps.orvix.com/broken');
+    createSimpleWindow('https://apps.orvix.com/broken', 'broken', {});
+    await new Promise((r) => setImmediate(r));
+    expect(env.has('warn', 'broken did-fail-load, errorCode:-102, errorDescription:ERR_CONNECTION_REFUSED')).toBe(true);
+    expect(env.has('warn', 'loadURL error:')).toBe(true);
+    windowOf('broken')!.close();
+    expect([...globalNodeVar.winMap.keys()]).toEqual(['kept']);
+    expect(env.has('info', 'remaining winMap name:kept, url:https://apps.orvix.com/kept')).toBe(true);
+  });
+
   it('toggles the developer tools once per F12 press when the console is enabled', () => {
     setBuildSettings({ enableConsole: true });
     createSimpleWindow('https://apps.orvix.com/s', 'simple', {});

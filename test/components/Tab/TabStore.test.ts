@@ -80,6 +80,28 @@ describe('TabStore records', () => {
     expect(store.isWindowExist(2)).toBe(false);
   });
 
+  it('writeData flushes the page of the tab of the name, else of the live window of the name; a failure is logged', () => {
+    const win = env.shell.createWindow({});
+    globalNodeVar.winMap.set('w', { ...entry('w', win.id), browserWindow: win });
+    const tab = makeTab(env.shell, 't', win.id);
+    store.addTab(tab);
+    const flushes = (page: { session: unknown }) => (page.session as { flushes: number }).flushes;
+    const before = flushes(win.webContents);
+    store.writeData('t');
+    expect(flushes(tab.getWebContents()!)).toBe(before + 1);
+    store.writeData('w');
+    expect(flushes(win.webContents)).toBe(before + 2);
+    store.writeData('nobody');
+    win.destroy();
+    store.writeData('w');
+    expect(flushes(tab.getWebContents()!)).toBe(before + 2);
+    tab.getWebContents()!.session.flushStorageData = () => {
+      throw new Error('disk full');
+    };
+    expect(() => store.writeData('t')).not.toThrow();
+    expect(env.has('warn', 'TabStore.writeData() t failed')).toBe(true);
+  });
+
   it('merges feature changes into a tab, new fields winning', () => {
     const tab = makeTab(env.shell, 't', 1);
     tab.featureObj = { title: 'old', icons: ['a'] };

@@ -130,6 +130,7 @@ describe('createWindow', () => {
     const login = open('orvix-id', { policy: 0, browser_visible: 0 }, 'https://id.orvix.com/');
     await flush();
     expect(tabStore.getFailToLoadView()).toEqual(['orvix-id']);
+    expect(env.has('warn', 'createWindow() loadURL failed, name:orvix-id')).toBe(true);
     expect(login.webContents.getURL()).toMatch(/NetworkLostFallback\/index\.html$/);
     expect(login.isVisible()).toBe(true);
     env.shell.failNextLoad('aborted', -3, 'ERR_ABORTED');
@@ -167,6 +168,43 @@ describe('createWindow', () => {
     app.hide();
     expect(notes.isVisible()).toBe(false);
     expect(globalNodeVar.winMap.get('lumenor-release-patch-notes')?.willClose).toBe(true);
+  });
+
+  it('a window takes over the name of a HIBERNATED entry', () => {
+    const old = open('sleepy', { policy: 0 });
+    old.destroy();
+    globalNodeVar.winMap.set('sleepy', { ...globalNodeVar.winMap.get('sleepy')!, browserWindow: undefined, hibernateStatus: HIBERNATE_STATUS.HIBERNATED });
+    const win = open('sleepy', { policy: 0 });
+    expect(globalNodeVar.winMap.get('sleepy')).toMatchObject({ browserWindow: win, id: win.id, hibernateStatus: HIBERNATE_STATUS.NONE });
+    expect(env.has('info', 'createWindow() name:sleepy restore from hibernated state')).toBe(true);
+  });
+
+  it('on restore shows the active tab again only when a tab went away while minimized, then clears the mark', () => {
+    const win = open('tabbed', { policy: 5, browser_visible: 1 });
+    tabStore.addTab(makeTab(env.shell, 'a', win.id));
+    tabStore.setActiveTabOfWindow(win.id, 'a');
+    const changes = () => win.webContents.sentOn('tab-message').filter(([m]) => (m as { action: string }).action === 'changeActiveTab');
+    win.minimize();
+    win.restore();
+    expect(changes()).toEqual([]);
+    win.minimize();
+    tabStore.setTabChangingWhenWindowMinimized(win.id, true);
+    win.restore();
+    expect(changes()).toEqual([[{ action: 'changeActiveTab', data: { name: 'a' } }]]);
+    expect(tabStore.getTabChangingWhenWindowMinimized(win.id)).toBe(false);
+  });
+
+  it('an overlay closed for real closes its child views first', () => {
+    const win = open('overlay', { policy: 8, browser_visible: 1 });
+    const view = env.shell.createView();
+    globalNodeVar.winMap.set('overlay', { ...globalNodeVar.winMap.get('overlay')!, willClose: true, childViews: [view] });
+    let entryAtClose: unknown;
+    win.once('close', () => { entryAtClose = globalNodeVar.winMap.get('overlay'); });
+    win.close();
+    expect(view.webContents.isDestroyed()).toBe(true);
+    expect(entryAtClose).not.toHaveProperty('childViews');
+    expect(win.isDestroyed()).toBe(true);
+    expect(globalNodeVar.winMap.has('overlay')).toBe(false);
   });
 
   it('refreshes the process ids of a window on frame navigation', () => {

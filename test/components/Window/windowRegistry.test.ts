@@ -97,6 +97,20 @@ describe('page messaging', () => {
     expect((elsewhere.getWebContents() as typeof win.webContents).sentOn('tab-message')).toHaveLength(0);
   });
 
+  it('a tab whose send fails is logged and the other tabs still get the message', () => {
+    const win = openWindow('w');
+    const a = makeTab(env.shell, 'a', win.id);
+    const b = makeTab(env.shell, 'b', win.id);
+    tabStore.addTab(a);
+    tabStore.addTab(b);
+    a.getWebContents()!.send = () => {
+      throw new Error('channel closed');
+    };
+    expect(() => sendTabMessage(win, { action: 'addTabUI' })).not.toThrow();
+    expect(env.has('warn', 'send tab-message to tab a failed')).toBe(true);
+    expect((b.getWebContents() as typeof win.webContents).sentOn('tab-message')).toEqual([[{ action: 'addTabUI' }]]);
+  });
+
   it('sends the tab-strip commands to the window of the named tab', () => {
     const win = openWindow('w');
     tabStore.addTab(makeTab(env.shell, 'a', win.id));
