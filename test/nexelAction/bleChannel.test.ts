@@ -55,6 +55,14 @@ describe('the BLE channel', () => {
     expect(env.has('error', 'nobleAction ble.send error: link lost')).toBe(true);
   });
 
+  it('"ble.send" that fails with the protocol log on writes the sent frame only', async () => {
+    globalNodeVar.isLogProtocol = true;
+    nobleActionMap.set('ble.send', async () => { throw new Error('link lost'); });
+    expect(await send({ action: 'ble.send', payload: sendPayload })).toBeUndefined();
+    expect(protocol).toEqual([['aabbccddeeff', '1812', 's', [1, 2, 3], 3, PAGE]]);
+    expect(env.has('error', 'nobleAction ble.send error: link lost')).toBe(true);
+  });
+
   it('a failing protocol write is logged and the send still goes out', async () => {
     globalNodeVar.isLogProtocol = true;
     globalNodeVar.protocolLogger = { log: () => { throw new Error('disk full'); } };

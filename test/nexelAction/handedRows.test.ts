@@ -139,6 +139,13 @@ describe('process and client lists', () => {
     await expect(env.send({ action: 'getProcessInfo' })).rejects.toThrow();
   });
 
+  it('"getProcessInfo" without any page process fails the request before PowerShell runs', async () => {
+    env = setupDispatcher();
+    globalNodeVar.winMap.clear();
+    setRuntime({ env: { ...runtime.env, PATH: tempDir('orvix-empty-') } });
+    await expect(env.send({ action: 'getProcessInfo' })).rejects.toThrow('no process id');
+  });
+
   it('"getWindowServiceClients" lists a hibernated window record as "Hibernated"', async () => {
     env = setupDispatcher();
     globalNodeVar.winMap.set('glimra', { ...globalNodeVar.winMap.get('lumenor')!, browserWindow: undefined, id: 99, name: 'glimra', url: 'u', hibernateStatus: 3 });

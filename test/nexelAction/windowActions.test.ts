@@ -57,6 +57,14 @@ describe('window control on the sender\'s window', () => {
     });
   });
 
+  it.each(['getBounds', 'getSize'])('"%s" whose window fails answers no value and logs the error', async (action) => {
+    env = setupDispatcher();
+    env.win.getBounds = () => { throw new Error('window torn down'); };
+    await expect(env.send({ action })).resolves.toBeUndefined();
+    expect(env.has('error', `nexelAction() arg.action:${action} e:`)).toBe(true);
+    await expect(env.send({ action: 'getWindowStatus' })).rejects.toThrow('window torn down');
+  });
+
   it('window actions of a page that has no window do nothing', async () => {
     env = setupDispatcher();
     const loose = env.shell.createPage('https://apps.orvix.com/lumenor/');
