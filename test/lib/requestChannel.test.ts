@@ -38,8 +38,22 @@ describe('served pages', () => {
     ['a file outside the page folder', pathToFileURL('/etc/passwd').href, false],
     ['a file beside the page folder', pathToFileURL(`${localPageFolder()}-evil/x.html`).href, false],
     ['no URL at all', 'not a url', false],
+    ['the page folder itself', `${pathToFileURL(localPageFolder()).href}/`, false],
+    ['a path with encoded separators', `${local('Tab')}%2F..%2F..%2Fevil.html`, false],
+    ['a path with an encoded backslash', `${local('Tab')}%5C..%5Cevil.html`, false],
+    ['a file on another host', local('Tab/index.html').replace('file://', 'file://fileserver'), false],
   ])('%s', (_name, url, expected) => {
     expect(isServedURL(url)).toBe(expected);
+  });
+
+  it.each([['darwin', false], ['win32', true]] as const)('on %s a local page path in other case is served: %s', async (platform, expected) => {
+    const shouted = pathToFileURL(path.join(localPageFolder(), 'Tab', 'index.html').toUpperCase()).href;
+    const env = setupFakeMain({ platform });
+    try {
+      expect(isServedURL(shouted)).toBe(expected);
+    } finally {
+      await env.cleanup();
+    }
   });
 });
 

@@ -127,6 +127,8 @@ describe('requests', () => {
   it('rejects doIoTDeviceAction without an action, and passes a handler rejection through unchanged', async () => {
     const { api } = page();
     await expect(api.doIoTDeviceAction!(undefined)).rejects.toThrow(TypeError);
+    await expect(api.doIoTDeviceAction!({ payload: { ssid: 'x' } })).rejects.toThrow(TypeError);
+    expect(calls).toEqual([]);
     env.shell.ipcMain.removeHandler('oxDeviceAction');
     env.shell.ipcMain.handle('oxDeviceAction', () => { throw new Error('device gone'); });
     await expect(api.doOxDeviceAction!({ action: 'hid.open' })).rejects.toThrow('device gone');
@@ -166,6 +168,13 @@ describe('requests', () => {
     const none = api.setBounds!(10, 20);
     expect(typeof none).toBe('function');
     expect((none as () => unknown)()).toBeUndefined();
+    await flush();
+    expect(calls).toEqual([]);
+  });
+
+  it.each([[[]], [[10, 20, 300]], [[10, 20, 300, 400, 1]]])('setBounds with %j sends nothing and answers a no-op', async (args) => {
+    const none = page().api.setBounds!(...args);
+    expect(typeof none).toBe('function');
     await flush();
     expect(calls).toEqual([]);
   });
@@ -254,6 +263,29 @@ describe('observation hooks', () => {
     await flush();
     expect(invoked).toEqual([{ reply: { channel: 'oxDeviceAction', args: [{ action: 'hid.x' }] }, channel: 'oxDeviceAction', args: [{ action: 'hid.x' }] }]);
     expect(calls).toHaveLength(2);
+  });
+
+  it('keeps one response observer: a later one replaces the earlier', () => {
+    const { wc, api } = page(APP, ['--enable-ox-protocol']);
+    const seen: string[] = [];
+    api.response!('inputnotified', () => undefined);
+    api.oxIpcResponseHook!(() => seen.push('first'));
+    api.oxIpcResponseHook!(() => seen.push('second'));
+    wc.send('inputnotified', 1);
+    expect(seen).toEqual(['second']);
+  });
+
+  it('keeps a later invoke observer when an earlier one is restored, and calls each once per request', async () => {
+    const { api } = page(APP, ['--enable-ox-protocol']);
+    const seen: string[] = [];
+    const restoreFirst = api.oxIpcInvokeHook!((_r: unknown, channel: string) => seen.push(`first ${channel}`)) as () => void;
+    api.oxIpcInvokeHook!((_r: unknown, channel: string) => seen.push(`second ${channel}`));
+    await api.doOxDeviceAction!({ action: 'hid.x' });
+    restoreFirst();
+    restoreFirst();
+    await api.doBleDeviceAction!({ action: 'ble.y' });
+    expect(seen).toEqual(['first oxDeviceAction', 'second oxDeviceAction', 'second oxBleDeviceAction']);
+    expect(calls.map((c) => c.channel)).toEqual(['oxDeviceAction', 'oxBleDeviceAction']);
   });
 
   it('rejects the member when the invoke observer throws, although the request went out', async () => {
@@ -385,5 +417,9 @@ describe('account site and relay', () => {
     expect(got).toEqual([]);
     expect(closed).toEqual(['https://apps.orvix.com/widget']);
     expect(win.lines.length).toBe(before);
+    // The relay is closed: a login message of the origin is no longer forwarded.
+    new win.BroadcastChannel('nexel-broadcast-channel').postMessage({ action: 'loggedOut' });
+    await flush();
+    expect(calls).toEqual([]);
   });
 });
