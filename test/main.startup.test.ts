@@ -10,6 +10,9 @@ import type { StartedMain, StartOptions } from './helpers/startedMain.js';
 import { verifyOrvixDeviceSecurity } from '../nexel/serviceFunction.js';
 import { tabStore } from '../nexel/components/Tab/TabStore.js';
 import { handleSerialAction, handleWifiAction } from '../nexel/mainChannels.js';
+import { checkAioUpdateAvailable, isHdrDisplay } from '../nexel/mainReady.js';
+import type { Display } from '../nexel/platform/shell/types.js';
+import { setRuntime } from '../nexel/lib/runtime.js';
 import { serialActionMap } from '../nexel/modules/serial/index.js';
 import { wifiActionMap } from '../nexel/modules/wifi/index.js';
 import type * as ServiceFunction from '../nexel/serviceFunction.js';
@@ -304,5 +307,39 @@ describe('serial and Wi-Fi request handlers', () => {
     await expect(handleWifiAction({ action: 'wifi.test' })).rejects.toThrow('wifi.test');
     wifiActionMap.set('wifi.test', (async () => 'scanned') as never);
     await expect(handleWifiAction({ action: 'wifi.test' })).resolves.toBe('scanned');
+  });
+});
+
+describe('HDR status of a display', () => {
+  const sdr: Display = {
+    id: 1, bounds: { x: 0, y: 0, width: 1, height: 1 }, workArea: { x: 0, y: 0, width: 1, height: 1 }, scaleFactor: 1, rotation: 0,
+    colorDepth: 24, depthPerComponent: 8, colorSpace: '{primaries:BT709, transfer:SRGB}', internal: false,
+  };
+  it.each<[string, Partial<Display>, boolean]>([
+    ['a plain display', {}, false],
+    ['colour depth 29', { colorDepth: 29 }, false],
+    ['colour depth 30', { colorDepth: 30 }, true],
+    ['9 bits per component', { depthPerComponent: 9 }, false],
+    ['10 bits per component', { depthPerComponent: 10 }, true],
+    ['an scRGB colour space in another case', { colorSpace: 'SCRGB_LINEAR' }, true],
+    ['an HLG colour space', { colorSpace: '{transfer:hlg}' }, true],
+    ['no colour space', { colorSpace: '' }, false],
+  ])('%s', (_name, change, hdr) => {
+    expect(isHdrDisplay({ ...sdr, ...change })).toBe(hdr);
+  });
+});
+
+describe('preinstalled package expiry date', () => {
+  it.each([
+    ['a date after today keeps the package', '20260102', false],
+    ['today\'s date has expired', '20260101', true],
+    ['an empty date has expired', '', true],
+  ])('%s', async (_name, expireddate, canUpdate) => {
+    main = await startFakeMain({ ready: false });
+    const install = path.join(main.env.home, 'Applications', 'Orvix', 'OrvixCorvane');
+    fs.mkdirSync(install, { recursive: true });
+    fs.writeFileSync(path.join(install, 'aioexpiredate.json'), JSON.stringify({ expireddate }));
+    setRuntime({ now: () => Date.UTC(2026, 0, 1, 23, 30) });
+    expect(checkAioUpdateAvailable()).toBe(canUpdate);
   });
 });
