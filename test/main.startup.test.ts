@@ -117,6 +117,13 @@ describe('start-up on the in-memory shell', () => {
     expect(env.shell.ipcMain.registrationOrder).toEqual(['tabEvent']);
   });
 
+  it.each(['--exit-application-relaunch', '--exit-application-uninstall-relaunch'])('%s is no exit launch: the process goes on', async (arg) => {
+    const { env, result } = await start([arg]);
+    expect(result.exitCode).toBeUndefined();
+    expect(mainState.isLaunchExit).toBe(false);
+    expect(env.shell.ipcMain.registrationOrder).toEqual(['tabEvent', ...CHANNEL_ORDER]);
+  });
+
   it('applies the command-line switches', async () => {
     const { env } = await start([
       '--url-params=apps=lumenor,prismel-app', '--hibernate-timeout=abc', '--autoStart=true', '--application-host=localhost:3000',
