@@ -8,6 +8,13 @@ import { tempDir } from './helpers/fakeMain.js';
 import { startFakeMain } from './helpers/startedMain.js';
 import type { StartedMain, StartOptions } from './helpers/startedMain.js';
 import { verifyOrvixDeviceSecurity } from '../nexel/serviceFunction.js';
+import { tabStore } from '../nexel/components/Tab/TabStore.js';
+import { handleSerialAction, handleWifiAction } from '../nexel/mainChannels.js';
+import { checkAioUpdateAvailable, isHdrDisplay } from '../nexel/mainReady.js';
+import type { Display } from '../nexel/platform/shell/types.js';
+import { setRuntime } from '../nexel/lib/runtime.js';
+import { serialActionMap } from '../nexel/modules/serial/index.js';
+import { wifiActionMap } from '../nexel/modules/wifi/index.js';
 import type * as ServiceFunction from '../nexel/serviceFunction.js';
 
 vi.mock('../nexel/serviceFunction.js', async (importOriginal) => {
@@ -110,17 +117,26 @@ describe('start-up on the in-memory shell', () => {
     expect(env.shell.ipcMain.registrationOrder).toEqual(['tabEvent']);
   });
 
+  it.each(['--exit-application-relaunch', '--exit-application-uninstall-relaunch'])('%s is no exit launch: the process goes on', async (arg) => {
+    const { env, result } = await start([arg]);
+    expect(result.exitCode).toBeUndefined();
+    expect(mainState.isLaunchExit).toBe(false);
+    expect(env.shell.ipcMain.registrationOrder).toEqual(['tabEvent', ...CHANNEL_ORDER]);
+  });
+
   it('applies the command-line switches', async () => {
     const { env } = await start([
       '--url-params=apps=lumenor,prismel-app', '--hibernate-timeout=abc', '--autoStart=true', '--application-host=localhost:3000',
-      '--devport=5173', '--debugmutex=12,x,0x3,-5,7', '--force-close-window', '--host-rules=MAP * 127.0.0.1', '--ignore-certificate-errors',
+      '--devport=5173', '--debugmutex=12,x,0x3,-5,7', '--force-close-window', '--exit-when-sleep', '--host-rules=MAP * 127.0.0.1', '--ignore-certificate-errors',
     ]);
     expect(mainState.orvixAppsCmdline).toEqual(['lumenor', 'prismel-app']);
+    expect(tabStore.hibernateTimeout).toBe(120_000);
     expect(mainState.isAutoStart).toBe(false);
     expect(mainState.appHost).toBe('http://localhost:3000');
     expect(mainState.devport).toBe(5173);
     expect([...(globalNodeVar.debugMutexPids ?? [])]).toEqual([12, 7]);
     expect(globalNodeVar.closeWindowAction).toBe('close');
+    expect(globalNodeVar.exitWhenSleep).toBe(true);
     const cl = env.shell.app.commandLine;
     // added after the removal of debugging switches, so it still reaches the platform
     expect(cl.getSwitchValue('host-rules')).toBe('MAP');
@@ -177,5 +193,160 @@ describe('start-up on the in-memory shell', () => {
     const answer = await requests.fireBeforeRequest('https://apps.orvix.com/lumenor/sw.js?v=1');
     expect(answer?.cancel === true).toBe(blocked);
     expect((await requests.fireBeforeRequest('https://apps.orvix.com/lumenor/main.js'))?.cancel === true).toBe(false);
+  });
+
+  it('"--url-params=apps=" gives no apps to open', async () => {
+    await start(['--url-params=apps=']);
+    expect(mainState.orvixAppsCmdline).toEqual([]);
+  });
+
+  it.each([
+    ['a development port opens the development window even when apps are listed, and the flyout stays off', ['--devport=5173', '--url-params=apps=lumenor'], ['default'], false],
+    ['without a port the listed apps open and the flyout is initialised', ['--url-params=apps=lumenor'], ['lumenor'], true],
+  ])('on Windows %s', async (_name, argv, windows, flyout) => {
+    const { env, result } = await start(argv, { platform: 'win32' });
+    env.shell.app.fireReady();
+    await result.ready;
+    expect([...globalNodeVar.winMap.keys()]).toEqual(windows);
+    expect(env.has('warn', 'initLeftSystray() not available')).toBe(flyout);
+    expect(env.shell.trays).toHaveLength(1);
+  });
+
+  it('with --debugCommonDLL copies the libraries it finds to the user folder and loads all three from there', async () => {
+    const scriptDir = path.join(tempDir(), 'nexel');
+    const libDir = path.join(scriptDir, '..', 'CommonDylib');
+    fs.mkdirSync(libDir, { recursive: true });
+    fs.writeFileSync(path.join(libDir, 'libSysUtilsNative.dylib'), 'sys');
+    const { env, result } = await start(['--debugCommonDLL'], { scriptDir });
+    const common = path.join(env.home, 'Library', 'Application Support', 'Orvix', 'OrvixCorvane', 'User Data', 'Apps', 'Common');
+    fs.mkdirSync(common, { recursive: true });
+    fs.writeFileSync(path.join(common, 'simple_service.dylib'), 'kept');
+    fs.writeFileSync(path.join(libDir, 'simple_service.dylib'), 'newer');
+    const loaded: string[] = [];
+    const o = result.objects!;
+    vi.spyOn(o.ffiSysUtils, 'initDll').mockImplementation(async (f) => void loaded.push(f));
+    vi.spyOn(o.ffiMappingEngine, 'initDll').mockImplementation(async (f) => void loaded.push(f ?? ''));
+    vi.spyOn(o.ffiSimpleService, 'initDll').mockImplementation(async (f) => void loaded.push(f));
+    env.shell.app.fireReady();
+    await result.ready;
+    expect(globalNodeVar.isDebugCommonDLL).toBe(true);
+    expect(loaded).toEqual(['libSysUtilsNative.dylib', 'mapping_engine.dylib', 'simple_service.dylib'].map((f) => path.join(common, f)));
+    expect(fs.readFileSync(path.join(common, 'libSysUtilsNative.dylib'), 'utf8')).toBe('sys');
+    expect(fs.readFileSync(path.join(common, 'simple_service.dylib'), 'utf8')).toBe('kept');
+    expect(fs.existsSync(path.join(common, 'mapping_engine.dylib'))).toBe(false);
+    expect(env.has('warn', 'missing dll')).toBe(false);
+  });
+
+  it('a "quitApp" on the bus starts a full quit', async () => {
+    const { env } = await start([]);
+    globalNodeVar.events.emit('quitApp');
+    expect(env.has('info', 'main quitApp ==><==')).toBe(true);
+    await vi.waitFor(() => expect(env.shell.app.quitRequested).toBe(true));
+  });
+
+  it('a failing ready sequence is logged and settles', async () => {
+    const { env, result } = await start([]);
+    vi.spyOn(result.objects!.usbOxDeviceAction, 'initUSB').mockImplementation(() => {
+      throw new Error('no usb');
+    });
+    env.shell.app.fireReady();
+    await expect(result.ready).resolves.toBeUndefined();
+    expect(env.has('error', 'whenReady')).toBe(true);
+    expect(env.shell.trays).toHaveLength(0);
+  });
+
+  it('a system power-off after ready marks the shutdown and quits', async () => {
+    const { env, result } = await start([]);
+    env.shell.app.fireReady();
+    await result.ready;
+    result.objects!.ffiSysUtils.emit('systempoweroff');
+    expect(mainState.gIsSystemShutdown).toBe(true);
+    expect(env.has('info', 'main() systempoweroff recv')).toBe(true);
+    await vi.waitFor(() => expect(env.shell.app.quitRequested).toBe(true));
+  });
+
+  it('on Windows logs each display\'s HDR status at ready and again when its metrics change', async () => {
+    const { env, result } = await start([], { platform: 'win32' });
+    const id = env.shell.screen.displays[0]!.id;
+    env.shell.app.fireReady();
+    await result.ready;
+    expect(env.has('info', `[Init] Display ${id} HDR status: false`)).toBe(true);
+    env.shell.screen.changeDisplay(id, { colorSpace: '{primaries:BT2020, transfer:PQ}' });
+    expect(env.has('info', '[Changed] Display info:')).toBe(true);
+    expect(env.has('info', `[Changed] Display ${id} HDR status: true`)).toBe(true);
+  });
+
+  it('loads each extension not named with "_" when the build allows it, and goes on past a failure', async () => {
+    setBuildSettings({ allowExtension: true });
+    const folder = path.join(tempDir(), 'ext');
+    for (const name of ['a', '_off', 'b', 'c']) fs.mkdirSync(path.join(folder, name), { recursive: true });
+    const { env, result } = await start([`--extension=${folder}`]);
+    const session = env.shell.session.defaultSession;
+    const load = session.loadExtension.bind(session);
+    vi.spyOn(session, 'loadExtension').mockImplementation(async (dir) => {
+      if (dir.endsWith('b')) throw new Error('bad manifest');
+      return load(dir);
+    });
+    env.shell.app.fireReady();
+    await result.ready;
+    expect(session.extensions.map((e) => e.name)).toEqual(['a', 'c']);
+    expect(env.has('warn', 'load extension b failed')).toBe(true);
+    expect(env.has('info', 'load extension c success')).toBe(true);
+  });
+});
+
+describe('serial and Wi-Fi request handlers', () => {
+  afterEach(() => {
+    serialActionMap.delete('serial.test');
+    wifiActionMap.delete('wifi.test');
+  });
+
+  it.each([
+    ['an unknown serial action is answered with nothing', undefined, undefined],
+    ['a serial handler\'s answer is passed back', async () => ({ ok: 1 }), { ok: 1 }],
+    ['a rejected serial handler answers its message', async () => { throw new Error('port busy'); }, { result: false, error: 'port busy' }],
+  ])('%s', async (_name, run, answer) => {
+    if (run) serialActionMap.set('serial.test', run as never);
+    await expect(handleSerialAction({ action: 'serial.test', payload: {} })).resolves.toEqual(answer);
+  });
+
+  it('an unknown Wi-Fi action fails the request; a known one answers its handler\'s result', async () => {
+    await expect(handleWifiAction({ action: 'wifi.test' })).rejects.toThrow('wifi.test');
+    wifiActionMap.set('wifi.test', (async () => 'scanned') as never);
+    await expect(handleWifiAction({ action: 'wifi.test' })).resolves.toBe('scanned');
+  });
+});
+
+describe('HDR status of a display', () => {
+  const sdr: Display = {
+    id: 1, bounds: { x: 0, y: 0, width: 1, height: 1 }, workArea: { x: 0, y: 0, width: 1, height: 1 }, scaleFactor: 1, rotation: 0,
+    colorDepth: 24, depthPerComponent: 8, colorSpace: '{primaries:BT709, transfer:SRGB}', internal: false,
+  };
+  it.each<[string, Partial<Display>, boolean]>([
+    ['a plain display', {}, false],
+    ['colour depth 29', { colorDepth: 29 }, false],
+    ['colour depth 30', { colorDepth: 30 }, true],
+    ['9 bits per component', { depthPerComponent: 9 }, false],
+    ['10 bits per component', { depthPerComponent: 10 }, true],
+    ['an scRGB colour space in another case', { colorSpace: 'SCRGB_LINEAR' }, true],
+    ['an HLG colour space', { colorSpace: '{transfer:hlg}' }, true],
+    ['no colour space', { colorSpace: '' }, false],
+  ])('%s', (_name, change, hdr) => {
+    expect(isHdrDisplay({ ...sdr, ...change })).toBe(hdr);
+  });
+});
+
+describe('preinstalled package expiry date', () => {
+  it.each([
+    ['a date after today keeps the package', '20260102', false],
+    ['today\'s date has expired', '20260101', true],
+    ['an empty date has expired', '', true],
+  ])('%s', async (_name, expireddate, canUpdate) => {
+    main = await startFakeMain({ ready: false });
+    const install = path.join(main.env.home, 'Applications', 'Orvix', 'OrvixCorvane');
+    fs.mkdirSync(install, { recursive: true });
+    fs.writeFileSync(path.join(install, 'aioexpiredate.json'), JSON.stringify({ expireddate }));
+    setRuntime({ now: () => Date.UTC(2026, 0, 1, 23, 30) });
+    expect(checkAioUpdateAvailable()).toBe(canUpdate);
   });
 });

@@ -1,0 +1,26 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { sentryURL } from '../nexel/buildConstants.js';
+import { resetRuntime, setRuntime } from '../nexel/lib/runtime.js';
+import type { PlatformName } from '../nexel/lib/runtime.js';
+import { resetSettings, setSettings } from '../nexel/settings.js';
+
+afterEach(() => {
+  resetRuntime();
+  resetSettings();
+});
+
+describe('crash-report endpoint', () => {
+  const BETA = '--application-host=apps-beta.orvix.com';
+  it.each<[string, PlatformName, string, string[], string]>([
+    ['macOS always takes the macOS endpoint', 'darwin', 'production', [BETA], 'mac'],
+    ['Windows takes the Windows endpoint', 'win32', 'production', [], 'windows'],
+    ['Windows production with the exact open-beta argument takes the open-beta endpoint', 'win32', 'production', ['x.exe', BETA], 'openBeta'],
+    ['the open-beta host in another form does not', 'win32', 'production', ['--application-host=https://apps-beta.orvix.com'], 'windows'],
+    ['nor the host after a blank', 'win32', 'production', ['--application-host', 'apps-beta.orvix.com'], 'windows'],
+    ['the pre-production build ignores the open-beta argument', 'win32', 'pre-production', [BETA], 'windows'],
+  ])('%s', (_name, platform, variant, argv, endpoint) => {
+    setSettings({ openBetaAppHost: 'apps-beta.orvix.com', sentry: { windows: 'windows', mac: 'mac', openBeta: 'openBeta' } });
+    setRuntime({ platform, env: { ORVIX_BUILD_VARIANT: variant } });
+    expect(sentryURL(argv)).toBe(endpoint);
+  });
+});
