@@ -80,6 +80,54 @@ describe('KeyStorage', () => {
     expect(second.sentOn('keyStorageEvent')).toHaveLength(0);
   });
 
+  it('counts a dead page on a registered URL, so a live one met after it hears nothing', async () => {
+    const setter = env.shell.createPage(A);
+    const dead = env.shell.createPage(B);
+    const live = env.shell.createPage(B);
+    await call(setter, 'setItem', { key: 'k', value: 1 });
+    await call(live, 'registerEvent', { key: 'k' });
+    dead.crash();
+    await call(setter, 'setItem', { key: 'k', value: 2 });
+    expect(dead.sentOn('keyStorageEvent')).toEqual([]);
+    expect(live.sentOn('keyStorageEvent')).toEqual([]);
+  });
+
+  it('ignores a page whose send fails and still answers', async () => {
+    const setter = env.shell.createPage(A);
+    const failing = env.shell.createPage(B);
+    const other = env.shell.createPage('https://apps.orvix.com/c');
+    await call(setter, 'setItem', { key: 'k', value: 1 });
+    await call(failing, 'registerEvent', { key: 'k' });
+    await call(other, 'registerEvent', { key: 'k' });
+    failing.send = () => {
+      throw new Error('Object has been destroyed');
+    };
+    expect(await call(setter, 'setItem', { key: 'k', value: 2 })).toEqual({ result: true, reason: '' });
+    expect(other.sentOn('keyStorageEvent')).toEqual([[{ key: 'k', value: 2, srcURL: A, keyState: 'changed' }]]);
+  });
+
+  it('answers nothing and logs the request by key when an action throws', async () => {
+    const a = env.shell.createPage(A);
+    await call(a, 'setItem', { key: 'k', value: 1 });
+    await call(env.shell.createPage(B), 'registerEvent', { key: 'k' });
+    env.shell.webContents.getAllWebContents = () => {
+      throw new Error('no pages');
+    };
+    expect(await call(a, 'setItem', { key: 'k', value: 'secret-value' })).toBeUndefined();
+    expect(env.has('error', 'keyStorage arg: {"action":"setItem","key":"k"} no pages')).toBe(true);
+    expect(env.lines.some((l) => l.message.includes('secret-value'))).toBe(false);
+  });
+
+  it.each([
+    ['a big integer', 10n],
+    ['a self-referencing object', (() => { const o: Record<string, unknown> = {}; o.self = o; return o; })()],
+  ])('stores and finds a key that is %s', async (_what, key) => {
+    const a = env.shell.createPage(A);
+    expect(await call(a, 'setItem', { key, value: 'v' })).toEqual({ result: true, reason: '' });
+    expect(await call(a, 'getItem', { key })).toBe('v');
+    expect(await call(a, 'getKeys')).toEqual([key]);
+  });
+
   it('answers nothing to an unknown action and logs keys, never values', async () => {
     const a = env.shell.createPage(A);
     expect(await call(a, 'dropTables')).toBeUndefined();

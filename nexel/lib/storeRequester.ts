@@ -18,7 +18,15 @@ export function requesterURL(event: StoreRequester | undefined): string {
   }
 }
 
-/** A key for a log line: keys are logged, values never are. */
+/**
+ * A key for a log line: keys are logged, values never are. Never throws: a
+ * page may send a big integer or an object that refers to itself as a key.
+ */
 export function logKey(key: unknown): string {
-  return typeof key === 'string' ? key : JSON.stringify(key) ?? String(key);
+  if (typeof key === 'string') return key;
+  try {
+    return JSON.stringify(key) ?? String(key);
+  } catch {
+    return typeof key === 'bigint' ? `${key}n` : Object.prototype.toString.call(key);
+  }
 }

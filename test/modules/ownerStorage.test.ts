@@ -98,6 +98,71 @@ describe('MemoryStorage', () => {
   });
 });
 
+describe('both owner stores', () => {
+  const stores = [
+    ['MemoryStorage', () => new MemoryStorage(), 'Memory'],
+    ['WindowStorage', () => new WindowStorage(), 'Window'],
+  ] as const;
+
+  it.each(stores)('%s keeps an empty owner map after its last key is removed', async (_name, make, w) => {
+    const store = make();
+    const call = on(store);
+    const a = env.shell.createPage(A);
+    await call(a, `set${w}StorageItem`, { key: 'k', value: 'v' });
+    expect(await call(a, `remove${w}StorageItem`, { key: 'k' })).toBe(true);
+    expect(await call(a, `get${w}Storage`)).toEqual({ [A]: {} });
+    expect(await call(a, `clear${w}Storage`)).toBe(true);
+    expect(await call(a, `get${w}Storage`)).toEqual({});
+  });
+
+  it.each(stores)('%s ignores a page whose send fails', async (_name, make, w) => {
+    const store = make();
+    const a = env.shell.createPage(A);
+    const failing = env.shell.createPage(B);
+    const other = env.shell.createPage('https://apps.orvix.com/tremin');
+    failing.send = () => {
+      throw new Error('Object has been destroyed');
+    };
+    expect(await on(store)(a, `set${w}StorageItem`, { key: 'k', value: 'v' })).toBeUndefined();
+    expect(other.sentOn(`${w.toLowerCase()}StorageEvent`)).toHaveLength(1);
+  });
+
+  it.each(stores)('%s logs a throwing action by key and answers nothing, or 1 for a registration', async (name, make, w) => {
+    const store = make();
+    const call = on(store);
+    const a = env.shell.createPage(A);
+    env.shell.webContents.getAllWebContents = () => {
+      throw new Error('no pages');
+    };
+    expect(await call(a, `set${w}StorageItem`, { key: 'k', value: 'secret-value' })).toBeUndefined();
+    expect(env.has('warn', `${name}.callFunction() arg: {"action":"set${w}StorageItem","key":"k"} no pages`)).toBe(true);
+    expect(env.lines.some((l) => l.message.includes('secret-value'))).toBe(false);
+    expect(await call(a, `register${w}StorageEvent`)).toBe(1);
+  });
+
+  it.each(stores)('%s answers requests whose key is a big integer or refers to itself', async (_name, make, w) => {
+    const store = make();
+    const call = on(store);
+    const a = env.shell.createPage(A);
+    const self: Record<string, unknown> = {};
+    self.self = self;
+    for (const key of [10n, self]) {
+      expect(await call(a, `set${w}StorageItem`, { key, value: 'v' })).toBeUndefined();
+      expect(store.ownerData(A)?.get(key)).toBe('v');
+      expect(await call(a, `register${w}StorageEvent`, { key })).toBe(1);
+      expect(await call(a, `remove${w}StorageItem`, { key })).toBe(true);
+    }
+  });
+
+  it('the window store sends its set to every eligible page, whatever the target list', async () => {
+    const store = new WindowStorage();
+    const a = env.shell.createPage(A);
+    const b = env.shell.createPage(B);
+    await on(store)(a, 'setWindowStorageItem', { key: 'k', value: 1 }, { targetUrlArray: ['nowhere', 'apps'] });
+    expect(b.sentOn('windowStorageEvent')).toHaveLength(1);
+  });
+});
+
 describe('WindowStorage', () => {
   it('a page with a declared window version hears events only after registering', async () => {
     const store = new WindowStorage();
