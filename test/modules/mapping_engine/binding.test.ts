@@ -3,7 +3,7 @@ import { loadLatestDLL } from '../../../nexel/modules/mapping_engine/binding.js'
 import { COMPLETIONS } from '../../../nexel/modules/mapping_engine/completions.js';
 import { runBoolQuery, runOperation } from '../../../nexel/modules/mapping_engine/operation.js';
 import { resetSettings, setSettings } from '../../../nexel/settings.js';
-import { engineLib, makeEngine, MODE } from './engineLib.js';
+import { engineLib, makeEngine, MODE, until } from './engineLib.js';
 import type { EngineEnv, EngineLibName } from './engineLib.js';
 
 let env: EngineEnv;
@@ -41,6 +41,7 @@ describe('binding with the fallback to older libraries', () => {
     expect(env.count(`ffiMappingEngine  unable to load dll from path: ${file} r:`)).toBe(bound ? 0 : 1);
     if (platform === 'win32') expect(env.count('try loading all version of dll but still failed')).toBe(bound ? 0 : 1);
     expect(await env.engine.callDLL(undefined, { action: 'isMappingEngineInitialize' })).toBe(bound);
+    if (!bound) expect(await env.engine.callDLL(undefined, { action: 'enableMapping' })).toEqual({ result: false, reason: 'not init' });
   });
 
   it('an operation of a group the library lacks answers the call\'s message', async () => {
@@ -117,5 +118,22 @@ describe('the bounded start at ready', () => {
     expect(env.count('mappingEngineInitialize did not complete within 10000 ms')).toBe(1);
     // the library may still call it: the completion stays referenced
     expect(env.engine.cbMap.size).toBe(1);
+  });
+
+  it('a start that completes after the setting\'s time still starts the bridge', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    setSettings({ engineInitTimeoutMs: 10 });
+    env = makeEngine('win32');
+    const lib = engineLib();
+    lib.reset();
+    lib.complete('mappingEngineInitialize', MODE.thread, { delayMs: 200 });
+    const init = env.engine.initDll(lib.path);
+    await until(() => lib.calls('mappingEngineInitialize') === 1);
+    await vi.advanceTimersByTimeAsync(10);
+    await init;
+    expect(env.count('mappingEngineInitialize did not complete within 10 ms')).toBe(1);
+    expect(env.engine.isInit).toBe(false);
+    await until(() => env.engine.isInit);
+    expect(env.engine.cbMap.size).toBe(0);
   });
 });

@@ -66,6 +66,19 @@ describe.each(platforms)('the engine on %s', (platform) => {
     expect(await env.engine.callDLL(undefined, { action: 'mappingEngineInitialize' })).toBeUndefined();
     expect(env.engine.isInit).toBe(false);
     expect(env.engine.cbMap.size).toBe(0);
+    expect(await env.engine.callDLL(undefined, { action: 'enableMapping' })).toEqual({ result: false, reason: 'not init' });
+  });
+
+  it.each([
+    ['callDLL', 'ffiMappingEngine.mappingEngineShutdown e: no engine library bound'],
+    ['callDLLAsync', 'ffiMappingEngine.callDLLAsync().mappingEngineShutdown error: no engine library bound'],
+  ] as const)('a stop through %s whose library call throws is logged and still answers true', async (entry, line) => {
+    env = makeEngine(platform);
+    env.engine.isInit = true;
+    expect(await env.engine[entry](undefined, { action: 'mappingEngineShutdown' })).toBe(true);
+    expect(env.engine.isInit).toBe(false);
+    expect(env.count(line)).toBe(1);
+    expect(env.engine.cbMap.size).toBe(0);
   });
 
   it('concurrent operations whose completions come back in reverse order each answer their own', async () => {
@@ -105,6 +118,25 @@ describe.each(platforms)('the engine on %s', (platform) => {
     expect(await runOperation(env.engine, undefined, { action: onDevice.name, payload }, { ...onDevice, after })).toEqual(answer);
     expect(lib.calls(onDevice.name)).toBe(0);
     expect(after).not.toHaveBeenCalled();
+  });
+
+  it('a null productId passes the argument check and finds the record under "null-<deviceContainerId>"', async () => {
+    await started(platform);
+    env.engine.usbDeviceMap.set('null-c', { guid: 'g-null' });
+    const payload = { usbDevice: { vendorId: 1, productId: null, deviceContainerId: 'c' } };
+    expect(await runOperation(env.engine, undefined, { action: onDevice.name, payload }, onDevice)).toEqual({
+      result: true, reason: '', deviceInfo: '{"vendorId":1,"containerId":"c","productId":null,"guid":"g-null"}',
+    });
+    expect(lib.calls(onDevice.name)).toBe(1);
+  });
+
+  it('a callback setter whose library call throws answers a bare false and keeps nothing pending', async () => {
+    await started(platform);
+    const setter: OperationDef = { name: 'setMacroRecorderEventCallback', completion: COMPLETIONS.bareResult, args: () => [] };
+    expect(await runOperation(env.engine, undefined, { action: setter.name }, setter)).toBe(false);
+    expect(env.count('ffiMappingEngine.setMacroRecorderEventCallback e:')).toBe(1);
+    expect(lib.calls(setter.name)).toBe(0);
+    expect(env.engine.cbMap.size).toBe(0);
   });
 
   it.each([

@@ -40,3 +40,10 @@ it('declares the functions both variants have alike', () => {
   const win = mergeGroups(winFunctionGroups, 16);
   for (const [name, signature] of Object.entries(mac)) expect(win[name], name).toEqual(signature);
 });
+
+it('has the mouse-sensor rotation query and its setter as actions on Windows only', () => {
+  for (const action of ['getMouseSensorRotationAngle', 'setMouseSensorRotationAngle']) {
+    expect(actionsOf(true), action).toContain(action);
+    expect(actionsOf(false), action).not.toContain(action);
+  }
+});
