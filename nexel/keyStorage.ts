@@ -2,7 +2,8 @@
  * The key store behind "keyStorageAction": one value per key for all pages of
  * the run, with per-key event registrations. Nothing is written to disk.
  */
-import { allPages, isLivePage } from './lib/livePage.js';
+import { allPages } from './lib/livePage.js';
+import { isWebContentsValid } from './lib/webContentsLive.js';
 import { logKey, requesterURL } from './lib/storeRequester.js';
 import type { StoreRequester } from './lib/storeRequester.js';
 import type { ActionRequest, ActionResult } from './lib/types.js';
@@ -114,7 +115,7 @@ export class KeyStorage {
       }
       if (!urls.includes(url)) continue;
       counted += 1;
-      if (!isLivePage(page)) continue;
+      if (!isWebContentsValid(page)) continue;
       try {
         page.send(KEY_STORAGE_EVENT, message);
       } catch {

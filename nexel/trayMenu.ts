@@ -4,8 +4,7 @@ import type { LeftSystray } from './components/LeftSystray/LeftSystray.js';
 import { logNotAvailable } from './lib/notAvailable.js';
 import { log } from './lib/useLogger.js';
 import { mainState } from './mainState.js';
-import { allPages } from './lib/livePage.js';
-import { isWebContentsValid } from './lib/webContentsLive.js';
+import { livePages } from './lib/livePage.js';
 
 export function createSystrayMenuRight(_tray: Tray): void {
   logNotAvailable('trayMenu', 'createSystrayMenuRight');
@@ -18,7 +17,7 @@ export function rebuildTrayMenu(): void {
 }
 
 function broadcast(action: 'logIn' | 'logOut'): void {
-  for (const page of allPages().filter((p) => isWebContentsValid(p))) {
+  for (const page of livePages()) {
     try {
       page.send('nexel-action', { action });
     } catch (e) {

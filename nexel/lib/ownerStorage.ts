@@ -5,7 +5,7 @@
  */
 import { storageKeyState } from '../constants.js';
 import { globalNodeVar } from './globalNodeVar.js';
-import { allPages, isLivePage } from './livePage.js';
+import { livePages } from './livePage.js';
 import { logKey, requesterURL } from './storeRequester.js';
 import type { StoreRequester } from './storeRequester.js';
 import type { ActionRequest } from './types.js';
@@ -196,8 +196,8 @@ export class OwnerStorage {
   }
 
   private fanOut(event: StoreRequester | undefined, message: StoreEvent, targets: string[]): void {
-    for (const page of allPages()) {
-      if (!isLivePage(page) || page.id === event?.sender.id) continue;
+    for (const page of livePages()) {
+      if (page.id === event?.sender.id) continue;
       const url = page.getURL();
       if (!this.shouldFireEvent(url)) continue;
       const times = targets.length > 0 ? targets.filter((t) => url.includes(t)).length : 1;

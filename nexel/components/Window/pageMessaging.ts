@@ -5,7 +5,7 @@
  */
 import { windowEvent } from '../../constants.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
-import { isLivePage } from '../../lib/livePage.js';
+import { isWebContentsValid } from '../../lib/webContentsLive.js';
 import { log } from '../../lib/useLogger.js';
 import type { BrowserWindow, View, WebContents } from '../../platform/shell/types.js';
 import { tabStore } from '../Tab/TabStore.js';
@@ -40,7 +40,7 @@ function isTab(target: MessageTarget): target is Tab {
 }
 
 function sendTo(page: WebContents | undefined, channel: string, message: unknown, what: string): void {
-  if (!isLivePage(page)) return;
+  if (!isWebContentsValid(page)) return;
   try {
     page.send(channel, message);
   } catch (e) {

@@ -17,7 +17,8 @@ import type { FfiBackend, FfiCallback, FfiLibrary } from '../../platform/ffi/typ
 import { FfiError, ffi, parseFunctionTable } from '../../platform/ffi/values.js';
 import { FFICallLists, isListAction } from './callLists.js';
 import { OxMutx } from '../../lib/OxMutx.js';
-import { argumentsOf, callOnLoop, callOnWorker, jsonText, livePages, senderURL } from './nativeCall.js';
+import { livePages } from '../../lib/livePage.js';
+import { argumentsOf, callOnLoop, callOnWorker, jsonText, senderURL } from './nativeCall.js';
 
 export interface FFIRequest {
   action: string;

@@ -4,12 +4,10 @@
  * with any value, the live pages of the process, and the sender URL.
  */
 import { functionWarningTime } from '../../constants.js';
-import { allPages, isLivePage } from '../../lib/livePage.js';
 import type { RequestEvent } from '../../lib/types.js';
 import { log } from '../../lib/useLogger.js';
 import type { FfiFunction, FfiLibrary, FfiValue } from '../../platform/ffi/types.js';
 import { callAsync, isFfiPointer, readAndRelease } from '../../platform/ffi/values.js';
-import type { WebContents } from '../../platform/shell/types.js';
 
 /** A list is spread as the arguments, any other value is the single argument, no value means none. */
 export function argumentsOf(actionArgs: unknown): unknown[] {
@@ -75,7 +73,3 @@ export function senderURL(event: RequestEvent | undefined): string | undefined {
   }
 }
 
-/** Pages that exist and are neither destroyed, crashed nor disposed. */
-export function livePages(): WebContents[] {
-  return allPages().filter((page) => isLivePage(page));
-}

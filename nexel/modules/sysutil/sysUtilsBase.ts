@@ -11,7 +11,8 @@ import type { ActionRequest, RequestEvent } from '../../lib/types.js';
 import { log } from '../../lib/useLogger.js';
 import type { FfiSignature } from '../../platform/ffi/types.js';
 import type { FFIMain } from '../ffi/ffiMain.js';
-import { livePages, senderURL } from '../ffi/nativeCall.js';
+import { livePages } from '../../lib/livePage.js';
+import { senderURL } from '../ffi/nativeCall.js';
 
 export const SYS_UTILS_SLOT = 'sysUtilsNative';
 

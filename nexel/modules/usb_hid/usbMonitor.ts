@@ -6,8 +6,8 @@ import { askForInputMonitoringAccess } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import { runtime } from '../../lib/runtime.js';
 import { log } from '../../lib/useLogger.js';
-import { isWebContentsValid } from '../../lib/webContentsLive.js';
-import { backend, hasBackend, shell } from '../../platform/registry.js';
+import { livePages } from '../../lib/livePage.js';
+import { backend, hasBackend } from '../../platform/registry.js';
 import type { UsbBackend, UsbDeviceRecord } from '../../platform/usb/types.js';
 import { verifyOrvixDeviceSecurity } from '../../serviceFunction.js';
 import { settings } from '../../settings.js';
@@ -15,9 +15,7 @@ import { errorText } from './hidDeviceEntry.js';
 
 /** Sends on a page channel to every live page; one page's failure does not stop the others. */
 export function sendToLivePages(channel: string, record: UsbDeviceRecord): void {
-  const pages = hasBackend('shell') ? shell().webContents.getAllWebContents() : [];
-  for (const page of pages) {
-    if (!isWebContentsValid(page)) continue;
+  for (const page of livePages()) {
     try {
       page.send(channel, record);
     } catch (e) {
