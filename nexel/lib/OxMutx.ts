@@ -7,6 +7,7 @@
  * Callers tell a wait that timed out from a cancelled wait by comparing the
  * rejection with `E_TIMEOUT` and `E_CANCELED` (re-exported here).
  */
+import { errorText } from './common/texts.js';
 import { E_CANCELED, E_TIMEOUT, Mutex, withTimeout } from 'async-mutex';
 import type { MutexInterface } from 'async-mutex';
 import { runtime } from './runtime.js';
@@ -39,9 +40,6 @@ interface LockToken {
   acquiredAt: number;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class OxMutx {
   readonly name: string;
@@ -92,7 +90,7 @@ export class OxMutx {
     try {
       token.innerRelease();
     } catch (e) {
-      log.error(`${this.name} cancel release failed: ${messageOf(e)}`);
+      log.error(`${this.name} cancel release failed: ${errorText(e)}`);
     }
   }
 
@@ -107,7 +105,7 @@ export class OxMutx {
       try {
         onRelease();
       } catch (e) {
-        log.error(`${this.name} onHoldTimeoutMutexRelease threw:`, messageOf(e));
+        log.error(`${this.name} onHoldTimeoutMutexRelease threw:`, errorText(e));
       }
     }
     this.releaseToken(token);
@@ -121,7 +119,7 @@ export class OxMutx {
     try {
       token.innerRelease();
     } catch (e) {
-      log.error(`${this.name} release failed: ${messageOf(e)}`);
+      log.error(`${this.name} release failed: ${errorText(e)}`);
     }
   }
 

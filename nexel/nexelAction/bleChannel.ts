@@ -1,13 +1,11 @@
 /** The BLE channel "oxBleDeviceAction": the transport's action table, with the protocol log around "ble.send". */
+import { errorText } from '../lib/common/texts.js';
 import { globalNodeVar } from '../lib/globalNodeVar.js';
 import type { RequestEvent } from '../lib/types.js';
 import { log } from '../lib/useLogger.js';
 import { nobleActionMap } from '../modules/ble/index.js';
 import { senderURL } from './windows.js';
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function lengthOf(value: unknown): unknown {
   return (value as { length?: unknown } | null | undefined)?.length;
@@ -20,7 +18,7 @@ function logProtocol(...values: unknown[]): void {
   try {
     logger.log(...values);
   } catch (e) {
-    log.error(`ble.send log protocol error: ${messageOf(e)}`);
+    log.error(`ble.send log protocol error: ${errorText(e)}`);
   }
 }
 
@@ -31,7 +29,7 @@ async function bleSend(run: (payload: unknown) => Promise<unknown>, payload: unk
   try {
     answer = await run(payload);
   } catch (e) {
-    log.error(`nobleAction ble.send error: ${messageOf(e)}`);
+    log.error(`nobleAction ble.send error: ${errorText(e)}`);
     return undefined;
   }
   const data = (answer as { data?: unknown } | null | undefined)?.data;

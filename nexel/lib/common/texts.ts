@@ -50,3 +50,8 @@ export function pathCombine(...parts: string[]): string {
 export function sanitizeString(text: string): string {
   return JSON.stringify(String(text)).slice(1, -1);
 }
+
+/** The message of a caught value: an error's message, anything else as text. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

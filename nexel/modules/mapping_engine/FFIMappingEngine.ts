@@ -17,7 +17,7 @@ import { configureFFI, initDll } from './binding.js';
 import { callEngineShutdownAsync, runEngineCompletion } from './engineStart.js';
 import { notBuiltOperation, requestText, senderURLOf } from './operation.js';
 import type { PendingEntry } from './native.js';
-import { errorMessage } from './native.js';
+import { errorText } from '../../lib/common/texts.js';
 import type { CallbackMode, PersistentCallbackDef } from './persistentCallbacks.js';
 import type { EngineOperation, EngineVariant } from './variant.js';
 
@@ -162,7 +162,7 @@ export class EngineCore {
           return await this.mappingEngineShutdown();
       }
     } catch (e) {
-      log.warn(`${this.name}.callDLL() ${requestText(request)} e:`, errorMessage(e));
+      log.warn(`${this.name}.callDLL() ${requestText(request)} e:`, errorText(e));
       return undefined;
     }
     const run = typeof action === 'string' ? this.operations.get(action) : undefined;
@@ -218,7 +218,7 @@ export class EngineCore {
     try {
       if (this.isInit) await runEngineCompletion(this, 'mappingEngineShutdown');
     } catch (e) {
-      log.warn(`${this.name}.mappingEngineShutdown e:`, errorMessage(e));
+      log.warn(`${this.name}.mappingEngineShutdown e:`, errorText(e));
     }
     this.isInit = false;
     return true;

@@ -10,7 +10,8 @@ import { ffi, parseFunctionTable } from '../../platform/ffi/values.js';
 import type { EngineCore } from './FFIMappingEngine.js';
 import type { FunctionGroup } from './functionTable.js';
 import { mergeGroups } from './functionTable.js';
-import { errorMessage, TimeoutError, withTimeout } from './native.js';
+import { errorText } from '../../lib/common/texts.js';
+import { TimeoutError, withTimeout } from './native.js';
 import { requestText } from './operation.js';
 
 const NAME = 'ffiMappingEngine';
@@ -62,7 +63,7 @@ export async function loadLatestDLL(engine: EngineCore, dllPath: string, groups:
       else log.warn('loadLatestDLL() try loading all version of dll but still failed,', dllPath);
     }
   } catch (e) {
-    log.warn(`exception - unable to load dll from path: ${dllPath} e:${errorMessage(e)}`);
+    log.warn(`exception - unable to load dll from path: ${dllPath} e:${errorText(e)}`);
   }
   return false;
 }
@@ -96,6 +97,6 @@ export async function initDll(engine: EngineCore, dllPath?: string): Promise<voi
       log.warn(`${NAME}.initDll() mappingEngineInitialize did not complete within ${settings().engineInitTimeoutMs} ms; the engine is not initialised`);
       return;
     }
-    log.error(`${NAME} exception - unable to load dll from path: ${dllPath} e:${errorMessage(e)}`);
+    log.error(`${NAME} exception - unable to load dll from path: ${dllPath} e:${errorText(e)}`);
   }
 }

@@ -4,7 +4,8 @@
  */
 import { log } from '../../lib/useLogger.js';
 import type { EngineCore } from './FFIMappingEngine.js';
-import { errorMessage, libraryFunction, pendingCompletion, withTimeout } from './native.js';
+import { errorText } from '../../lib/common/texts.js';
+import { libraryFunction, pendingCompletion, withTimeout } from './native.js';
 
 /** The bound of the quit-time shutdown's wait. */
 export const SHUTDOWN_TIMEOUT_MS = 3_000;
@@ -53,7 +54,7 @@ export async function callEngineShutdownAsync(engine: EngineCore): Promise<void>
     });
     await withTimeout(SHUTDOWN_TIMEOUT_MS, Promise.race([pending.fired.then(() => undefined), returned]));
   } catch (e) {
-    log.error(`${engine.name}.callDLLAsync().${operation} error:`, errorMessage(e));
+    log.error(`${engine.name}.callDLLAsync().${operation} error:`, errorText(e));
     if (!reachedLibrary) pending?.abandon();
   }
 }

@@ -13,7 +13,8 @@ import { BARE_BOOLEAN_SETTERS } from './actions.js';
 import type { CompletionForm } from './completions.js';
 import { completionText } from './completions.js';
 import type { DeviceRef, EngineCore, UsbDeviceMapEntry } from './FFIMappingEngine.js';
-import { errorMessage, libraryFunction, pendingCompletion } from './native.js';
+import { errorText } from '../../lib/common/texts.js';
+import { libraryFunction, pendingCompletion } from './native.js';
 import type { EngineOperation } from './variant.js';
 
 export interface OperationContext {
@@ -120,8 +121,8 @@ async function callWithCompletion(engine: EngineCore, def: OperationDef, ctx: Op
     fn.call(...args, pending.callback);
   } catch (e) {
     pending?.abandon();
-    log.warn(`${engine.name}.${name} e:`, errorMessage(e));
-    return failure(name, errorMessage(e));
+    log.warn(`${engine.name}.${name} e:`, errorText(e));
+    return failure(name, errorText(e));
   }
   return completion.answer(await pending.fired);
 }
@@ -141,7 +142,7 @@ export async function runOperation(engine: EngineCore, event: RequestEvent | und
     }
   } catch (e) {
     log.error(`${engine.name}.${def.name} e:`, e);
-    answer = failure(def.name, errorMessage(e));
+    answer = failure(def.name, errorText(e));
   }
   return end(engine, def.name, answer);
 }
@@ -154,8 +155,8 @@ export async function runBoolQuery(engine: EngineCore, event: RequestEvent | und
     try {
       answer = { result: libraryFunction(engine.libFFI, name).call() === true, reason: '' };
     } catch (e) {
-      log.warn(`${engine.name}.${name} e:`, errorMessage(e));
-      answer = { result: false, reason: errorMessage(e) };
+      log.warn(`${engine.name}.${name} e:`, errorText(e));
+      answer = { result: false, reason: errorText(e) };
     }
   }
   return end(engine, name, answer);

@@ -10,7 +10,8 @@ import { runtime } from '../../lib/runtime.js';
 import type { RequestEvent } from '../../lib/types.js';
 import { log } from '../../lib/useLogger.js';
 import { acquireDeviceLock, freeHolder, traceMutex } from './deviceLock.js';
-import { errorText, keyOf, senderUrl } from './hidDeviceEntry.js';
+import { errorText } from '../../lib/common/texts.js';
+import { keyOf, senderUrl } from './hidDeviceEntry.js';
 import type { HidDeviceEntry, HidPayload, HidTransport } from './hidDeviceEntry.js';
 
 const MAX_WAITING_FRAMES = 2;

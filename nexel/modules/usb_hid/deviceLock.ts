@@ -7,7 +7,8 @@
 import { E_TIMEOUT, OxMutx } from '../../lib/OxMutx.js';
 import type { RequestEvent } from '../../lib/types.js';
 import { log } from '../../lib/useLogger.js';
-import { copyRequest, errorText, senderUrl } from './hidDeviceEntry.js';
+import { errorText } from '../../lib/common/texts.js';
+import { copyRequest, senderUrl } from './hidDeviceEntry.js';
 import type { HidDeviceEntry, HidTransport } from './hidDeviceEntry.js';
 
 export function newDeviceLock(t: HidTransport, key: string): OxMutx {

@@ -7,7 +7,8 @@ import { log } from '../../lib/useLogger.js';
 import type { HidBytes } from '../../platform/hid/types.js';
 import { featureReportToRead, featureReportToSend, toByteList } from '../../Protocol/protocol25.js';
 import { acquireOrFreeStale, freeHolder, hasHolder, traceMutex } from './deviceLock.js';
-import { copyRequest, errorText, keyOf, senderUrl } from './hidDeviceEntry.js';
+import { errorText } from '../../lib/common/texts.js';
+import { copyRequest, keyOf, senderUrl } from './hidDeviceEntry.js';
 import type { HidDeviceEntry, HidPayload, HidTransport } from './hidDeviceEntry.js';
 import { writeReport } from './rawReports.js';
 

@@ -131,6 +131,3 @@ export function senderUrl(event: RequestEvent | undefined): string | undefined {
   }
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -8,7 +8,8 @@ import type { HidDeviceInfo } from '../../platform/hid/types.js';
 import type { UsbDeviceRecord } from '../../platform/usb/types.js';
 import { toByteList } from '../../Protocol/protocol25.js';
 import { newDeviceLock } from './deviceLock.js';
-import { buildDeviceKey, copyRequest, errorText, senderUrl } from './hidDeviceEntry.js';
+import { errorText } from '../../lib/common/texts.js';
+import { buildDeviceKey, copyRequest, senderUrl } from './hidDeviceEntry.js';
 import type { HidDeviceEntry, HidPayload, HidTransport } from './hidDeviceEntry.js';
 import { hidRead } from './rawReports.js';
 

@@ -11,7 +11,8 @@ import { log } from '../../lib/useLogger.js';
 import type { HidBytes, HidHandle } from '../../platform/hid/types.js';
 import { toByteList } from '../../Protocol/protocol25.js';
 import { acquireOrFreeStale, freeHolder, hasHolder } from './deviceLock.js';
-import { copyRequest, errorText, senderUrl } from './hidDeviceEntry.js';
+import { errorText } from '../../lib/common/texts.js';
+import { copyRequest, senderUrl } from './hidDeviceEntry.js';
 import type { HidTransport } from './hidDeviceEntry.js';
 import { hidReadAsync } from './rawReports.js';
 

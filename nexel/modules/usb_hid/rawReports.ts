@@ -3,7 +3,8 @@ import type { RequestEvent } from '../../lib/types.js';
 import { log } from '../../lib/useLogger.js';
 import type { HidBytes, HidHandle } from '../../platform/hid/types.js';
 import { toByteList } from '../../Protocol/protocol25.js';
-import { copyRequest, errorText, senderUrl } from './hidDeviceEntry.js';
+import { errorText } from '../../lib/common/texts.js';
+import { copyRequest, senderUrl } from './hidDeviceEntry.js';
 import type { HidRequest, HidTransport } from './hidDeviceEntry.js';
 
 const READ_TRIES = 5;

@@ -11,7 +11,7 @@ import { backend, hasBackend } from '../../platform/registry.js';
 import type { UsbBackend, UsbDeviceRecord } from '../../platform/usb/types.js';
 import { verifyOrvixDeviceSecurity } from '../../serviceFunction.js';
 import { settings } from '../../settings.js';
-import { errorText } from './hidDeviceEntry.js';
+import { errorText } from '../../lib/common/texts.js';
 
 /** Sends on a page channel to every live page; one page's failure does not stop the others. */
 export function sendToLivePages(channel: string, record: UsbDeviceRecord): void {
