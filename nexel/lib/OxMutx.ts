@@ -40,7 +40,6 @@ interface LockToken {
   acquiredAt: number;
 }
 
-
 export class OxMutx {
   readonly name: string;
   readonly acquireTimeoutMs: number;

@@ -6,7 +6,6 @@ import { log } from '../lib/useLogger.js';
 import { nobleActionMap } from '../modules/ble/index.js';
 import { senderURL } from './windows.js';
 
-
 function lengthOf(value: unknown): unknown {
   return (value as { length?: unknown } | null | undefined)?.length;
 }
