@@ -4,7 +4,7 @@
  */
 import { registerRequestChannel } from './lib/requestChannel.js';
 import type { ActionRequest } from './lib/types.js';
-import { log } from './lib/useLogger.js';
+import { log } from './base/useLogger.js';
 import { serialActionMap } from './modules/serial/index.js';
 import { wifiActionMap } from './modules/wifi/index.js';
 import { handleNativeNotification } from './nativeNotificationHandler.js';

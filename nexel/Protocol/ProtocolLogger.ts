@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { folders } from '../constants.js';
 import { globalNodeVar } from '../lib/globalNodeVar.js';
-import { createRotatingLog } from '../lib/rotatingFile.js';
-import type { RotatingLog } from '../lib/rotatingFile.js';
-import { timestamp } from '../lib/useLogger.js';
+import { createRotatingLog } from '../base/rotatingFile.js';
+import type { RotatingLog } from '../base/rotatingFile.js';
+import { timestamp } from '../base/useLogger.js';
 
 export const PROTOCOL_LOG_MAX_BYTES = 10_240_000;
 export const PROTOCOL_LOG_FILES = 3;

@@ -5,8 +5,8 @@
  */
 import type { IpcEvent, IpcMainEvent, MessageHandler } from '../platform/shell/types.js';
 import { shell } from '../platform/registry.js';
-import { isServedURL } from './servedFrame.js';
-import { log } from './useLogger.js';
+import { isServedURL } from '../base/servedFrame.js';
+import { log } from '../base/useLogger.js';
 
 /** `arg` is the page's first argument; the native channels send a channel name before the request. */
 export type ChannelHandler = (event: IpcEvent, arg: unknown, ...more: unknown[]) => unknown;

@@ -5,8 +5,8 @@
  * only through these shapes, never through Node or a browser's own typings.
  */
 import type { PageIpc } from '../platform/shell/types.js';
-import type { CmdArgs } from '../lib/parseCmdParams.js';
-import type { ServedKind, ServedRule } from '../lib/servedRule.js';
+import type { CmdArgs } from '../base/parseCmdParams.js';
+import type { ServedKind, ServedRule } from '../base/servedRule.js';
 
 /** Facts of the main process, fixed when the page loads. */
 export interface BridgeFacts {

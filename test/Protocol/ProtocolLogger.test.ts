@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { globalNodeVar, resetGlobalNodeVar } from '../../nexel/lib/globalNodeVar.js';
 import { ProtocolLogger } from '../../nexel/Protocol/ProtocolLogger.js';
-import { createRotatingLog } from '../../nexel/lib/rotatingFile.js';
+import { createRotatingLog } from '../../nexel/base/rotatingFile.js';
 import { tempDir } from '../helpers/fakeMain.js';
 
 const LINE = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} \[(INFO|ERROR)\]: (.*)$/;

@@ -9,7 +9,7 @@ import { addHashKeyToUrl, checkAppUsingMultipleTab, nativeWindowOptions, prevent
 import type { FeatureWindowOptions } from '../../lib/common.js';
 import { bgColor, globalNodeVar } from '../../lib/globalNodeVar.js';
 import { initProxy } from '../../lib/useProxy.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import { initLogger } from '../../modules/logger/pageLog.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow } from '../../platform/shell/types.js';

@@ -8,7 +8,7 @@ import { folders, HIBERNATE_STATUS, orvixAppInfo, windowEvent } from '../../cons
 import { convertFeatureToWindowOptions, getJsonFromFeature, nativeWindowOptions, oxCorvaneIco } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import type { OpenedWindowOptions } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow, CreatedWindowDetails, WebContents, WindowOpenDetails, WindowOpenResponse } from '../../platform/shell/types.js';
 import { tabStore } from '../Tab/TabStore.js';

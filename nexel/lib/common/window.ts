@@ -8,7 +8,7 @@ import { ffiMain } from '../../modules/ffi/ffiMain.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow, WebContents } from '../../platform/shell/types.js';
 import { settings } from '../../settings.js';
-import { log } from '../useLogger.js';
+import { log } from '../../base/useLogger.js';
 import { defaultAppIcon } from './windowOptions.js';
 
 /** The window's native handle read as a signed 32-bit integer in the machine's byte order. */

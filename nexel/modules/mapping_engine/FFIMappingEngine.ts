@@ -9,7 +9,7 @@ import { Mutex } from 'async-mutex';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import { logNotAvailable } from '../../lib/notAvailable.js';
 import type { ActionRequest, RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import type { FfiCallback, FfiCallbackMode, FfiLibrary } from '../../platform/ffi/types.js';
 import { ffi } from '../../platform/ffi/values.js';
 import { ENGINE_ACTIONS } from './actions.js';

@@ -5,7 +5,7 @@
  */
 import { settings } from '../../settings.js';
 import type { ActionRequest, RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import { ffi, parseFunctionTable } from '../../platform/ffi/values.js';
 import type { EngineCore } from './FFIMappingEngine.js';
 import type { FunctionGroup } from './functionTable.js';

@@ -2,7 +2,7 @@
  * Start and stop of the engine: the library's mappingEngineInitialize and
  * mappingEngineShutdown, each with a completion that takes no arguments.
  */
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import type { EngineCore } from './FFIMappingEngine.js';
 import { errorText } from '../../lib/common/texts.js';
 import { libraryFunction, pendingCompletion, withTimeout } from './native.js';

@@ -8,7 +8,7 @@
 import { errorMsgConst } from '../../errorMsgConst.js';
 import { logNotAvailable } from '../../lib/notAvailable.js';
 import type { ActionRequest, ActionResult, RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import { BARE_BOOLEAN_SETTERS } from './actions.js';
 import type { CompletionForm } from './completions.js';
 import { completionText } from './completions.js';

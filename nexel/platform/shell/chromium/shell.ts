@@ -17,7 +17,7 @@ import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Frame as PwFrame, Page, Request } from 'playwright-core';
 import { bridgeFacts } from '../../../pageBridge/pageFacts.js';
 import { isServedSender } from '../../../lib/requestChannel.js';
-import { log } from '../../../lib/useLogger.js';
+import { log } from '../../../base/useLogger.js';
 import { settings } from '../../../settings.js';
 import { FakeApp, FakeIpcMain, FakeShell } from '../fake.js';
 import { ShellState } from '../shellState.js';
