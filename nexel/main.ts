@@ -211,7 +211,7 @@ function applySwitches(objects: MainObjects): void {
   }
   if (hasSwitch(cmdArgs, 'logProtocol')) {
     globalNodeVar.isLogProtocol = true;
-    const protocolLogger = new ProtocolLogger();
+    const protocolLogger = new ProtocolLogger(() => globalNodeVar.isLogProtocol);
     globalNodeVar.protocolLogger = protocolLogger;
     protocolLogger.log('<=======================================>');
     objects.usbOxDeviceAction.setProtocolLogger();

@@ -17,14 +17,14 @@ describe('protocol log', () => {
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('creating it makes the Logs folder and opens protocol.log there, before any line', async () => {
-    const logger = new ProtocolLogger(path.join(dir, 'User Data', 'Logs'));
+    const logger = new ProtocolLogger(() => globalNodeVar.isLogProtocol, path.join(dir, 'User Data', 'Logs'));
     expect(logger.file).toBe(path.join(dir, 'User Data', 'Logs', 'protocol.log'));
     expect(fs.readFileSync(logger.file, 'utf8')).toBe('');
     await logger.close();
   });
 
   it('writes one formatted line per call, and nothing while protocol logging is off', async () => {
-    const logger = new ProtocolLogger(path.join(dir, 'Logs'));
+    const logger = new ProtocolLogger(() => globalNodeVar.isLogProtocol, path.join(dir, 'Logs'));
     logger.log('dropped');
     globalNodeVar.isLogProtocol = true;
     logger.log('send', [1, 171, 255], Uint8Array.from([0, 16]));

@@ -1,6 +1,7 @@
 /** IPC of the in-memory shell: the main side (`FakeIpcMain`) and the page side of one frame (`FakePageIpc`). */
 import { EventEmitter } from 'node:events';
-import type { IpcEvent, IpcMain, IpcMainEvent, MessageHandler, PageIpc, RequestHandler } from '../types.js';
+import type { PageIpc } from '../../../pageBridge/types.js';
+import type { IpcEvent, IpcMain, IpcMainEvent, MessageHandler, RequestHandler } from '../types.js';
 import type { FakeFrame, FakeWebContents } from './pages.js';
 
 type PageListener = (event: { sender: unknown }, ...args: unknown[]) => void;

@@ -2,7 +2,8 @@
 import { newId } from '../ids.js';
 import { PageState } from '../pageState.js';
 import { FakePageIpc } from './ipc.js';
-import type { Frame, InputEvent, LoadOptions, PageIpc, WebContents, WebPreferences, WindowOpenDetails, WindowOpenResponse, WindowOptions } from '../types.js';
+import type { PageIpc } from '../../../pageBridge/types.js';
+import type { Frame, InputEvent, LoadOptions, WebContents, WebPreferences, WindowOpenDetails, WindowOpenResponse, WindowOptions } from '../types.js';
 import type { FakeSession } from './sessions.js';
 import type { FakeShell } from './shell.js';
 import type { FakeBrowserWindow } from './windows.js';
