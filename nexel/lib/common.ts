@@ -14,5 +14,5 @@ export { addHashKeyToUrl, addParamsToUrl, makeHttpRequest } from './common/urls.
 export {
   askForInputMonitoringAccess, getUserApps, getWindowVersion, isMacOS, isNexel30OrAbove, isWindow10, isWindowOS,
 } from './common/system.js';
-export { getNativeWindowHandle_Int, openDevTool, preventDrag, setAppId } from './common/window.js';
+export { getNativeWindowHandle_Int, openDevTool, preventDrag } from './common/window.js';
 export { isPrivateIP, isVirtualNetwork, ping } from './common/network.js';
