@@ -138,7 +138,7 @@ function installListeners(win: BrowserWindow, name: string, url: string, options
     sendTabMessageToPage(page, { action: 'restoreTabUI', data: tabStore.getWindow(name) });
   });
   page.on('did-fail-load', handleDidFailLoad(name, win));
-  installOpenHandler(page, makeOpenNewWindowHandler(), (child, details) => {
+  installOpenHandler(page, makeOpenNewWindowHandler(createWindow), (child, details) => {
     if (details.frameName) child.setAppDetails({ appId: details.frameName });
     child.webContents.on('before-input-event', handleBeforeInput(child, { openDevTool: true }));
     child.webContents.on('dom-ready', () => handleDidFinishLoad(details.options, details.frameName, child));
