@@ -9,7 +9,7 @@ import { serialActionMap } from './modules/serial/index.js';
 import { wifiActionMap } from './modules/wifi/index.js';
 import { handleNativeNotification } from './nativeNotificationHandler.js';
 import { handleBleAction, handleNexelAction, initNexelAction } from './nexelAction.js';
-import type { MainObjects } from './main.js';
+import type { MainObjects } from './mainObjects.js';
 
 /** Step 19: every request channel, in its order, behind the sender check. */
 export function registerChannels(o: MainObjects): void {

@@ -28,7 +28,7 @@ import { shell } from './platform/registry.js';
 import { addRequestRule } from './platform/shell/requestRules.js';
 import { createExitEvent, runOxEngineMonitor, verifyOrvixDeviceSecurity } from './serviceFunction.js';
 import { createSystrayMenuRight } from './trayMenu.js';
-import type { MainObjects } from './main.js';
+import type { MainObjects } from './mainObjects.js';
 
 /** The answer is false while the preinstalled package has not expired. */
 export function checkAioUpdateAvailable(): boolean {
