@@ -9,7 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { registerRequestChannel } from '../nexel/lib/requestChannel.js';
-import { setLogSinks } from '../nexel/lib/useLogger.js';
+import { setLogSinks } from '../nexel/base/useLogger.js';
 import { clearBackends, provide } from '../nexel/platform/registry.js';
 import { ChromiumShell } from '../nexel/platform/shell/chromium/shell.js';
 import { findChromium } from '../nexel/platform/shell/chromium/launch.js';

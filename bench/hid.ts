@@ -4,7 +4,7 @@
  * lighting frames per second for 1 and 10 devices.
  */
 import { resetGlobalNodeVar } from '../nexel/lib/globalNodeVar.js';
-import { setLogSinks } from '../nexel/lib/useLogger.js';
+import { setLogSinks } from '../nexel/base/useLogger.js';
 import { FakeHid } from '../nexel/platform/hid/fake.js';
 import { provide } from '../nexel/platform/registry.js';
 import { FakeShell } from '../nexel/platform/shell/fake.js';

@@ -9,7 +9,7 @@ import { globalNodeVar } from './lib/globalNodeVar.js';
 import { logNotAvailable } from './lib/notAvailable.js';
 import type { OxMutx } from './lib/OxMutx.js';
 import type { ActionRequest, RequestEvent } from './lib/types.js';
-import { log } from './lib/useLogger.js';
+import { log } from './base/useLogger.js';
 import { sendFeatureReportInBatch } from './modules/usb_hid/batchFrames.js';
 import { acquireMutex, releaseLocksOfUrl, releaseMutex } from './modules/usb_hid/deviceLock.js';
 import { getFeatureReport, sendFeatureReport, writeMutex } from './modules/usb_hid/featureReports.js';

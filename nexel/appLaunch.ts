@@ -16,7 +16,7 @@ import { globalNodeVar } from './lib/globalNodeVar.js';
 import { requesterFor } from './lib/storeRequester.js';
 import type { StoreRequester } from './lib/storeRequester.js';
 import type { ActionRequest, OpenedWindowOptions } from './lib/types.js';
-import { log } from './lib/useLogger.js';
+import { log } from './base/useLogger.js';
 import { initProxy } from './lib/useProxy.js';
 import { mainState } from './mainState.js';
 import { initLogger } from './modules/logger/pageLog.js';

@@ -3,7 +3,7 @@
  * window features and icons of each, and the icon files copied before launch.
  */
 import { orvixAppPathEnum, WINDOW_SIZE_DEFAULTS } from './constants.js';
-import { runtime } from './lib/runtime.js';
+import { runtime } from './base/runtime.js';
 import { settings } from './settings.js';
 
 export type FeatureObject = Record<string, unknown>;

@@ -2,7 +2,7 @@
  * Build settings. Two variants with the same keys; the shipped build is the
  * production variant. ORVIX_BUILD_VARIANT=pre-production selects the other.
  */
-import { runtime } from './lib/runtime.js';
+import { runtime } from './base/runtime.js';
 import { settings } from './settings.js';
 
 export interface BuildSettings {

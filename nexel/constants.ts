@@ -1,6 +1,6 @@
 /** Constants shared by the main process: the hosted-app table, paths, names. */
 import path from 'node:path';
-import { runtime } from './lib/runtime.js';
+import { runtime } from './base/runtime.js';
 import { settings } from './settings.js';
 
 export const orvixAppPathEnum = {

@@ -7,7 +7,7 @@ import { isWebContentsValid } from './lib/webContentsLive.js';
 import { logKey, requesterURL } from './lib/storeRequester.js';
 import type { StoreRequester } from './lib/storeRequester.js';
 import type { ActionRequest, ActionResult } from './lib/types.js';
-import { log } from './lib/useLogger.js';
+import { log } from './base/useLogger.js';
 
 export const KEY_STORAGE_EVENT = 'keyStorageEvent';
 

@@ -13,10 +13,9 @@ import { ENGINE_VERSION } from './engineVersion.js';
 import { KeyStorage } from './keyStorage.js';
 import { checkAppFiles, checkPreinstalledAIO, removeUnusedUserDataApp, upgradeFromVersion } from './lib/aio.js';
 import { globalNodeVar } from './lib/globalNodeVar.js';
-import { hasSwitch, parseCmdParams, textValue } from './lib/parseCmdParams.js';
-import type { CmdArgs } from './lib/parseCmdParams.js';
-import { runtime } from './lib/runtime.js';
-import { log } from './lib/useLogger.js';
+import { hasSwitch, parseCmdParams, textValue } from './base/parseCmdParams.js';
+import { runtime } from './base/runtime.js';
+import { log } from './base/useLogger.js';
 import { setProxy } from './lib/useProxy.js';
 import { tabStore } from './components/Tab/TabStore.js';
 import { loadTabManager } from './components/Tab/tabManager.js';
@@ -31,12 +30,10 @@ import { FFILightingDriver } from './modules/lighting/FFILightingDriver.js';
 import { disableLogging, enableLogging, logProcessStartInfo, setLogLevel } from './modules/logger/mainLog.js';
 import { loadPageLog } from './modules/logger/pageLog.js';
 import { createFFIMappingEngine } from './modules/mapping_engine/index.js';
-import type { FFIMappingEngine } from './modules/mapping_engine/index.js';
 import { MemoryStorage } from './modules/memory_storage/MemoryStorage.js';
 import { startCrashReporting, startLocalCrashReport } from './modules/sentry/crashReporting.js';
 import { FFISimpleService } from './modules/simple_service/FFISimpleService.js';
 import { createFFISysUtils } from './modules/sysutil/FFISysUtils.js';
-import type { FFISysUtils } from './modules/sysutil/FFISysUtils.js';
 import { WindowStorage } from './modules/window_storage/WindowStorage.js';
 import { HapticWssAction } from './modules/wss/HapticWssAction.js';
 import { requestSingleInstanceLock } from './platform/shell/singleInstance.js';
@@ -46,25 +43,9 @@ import { ProtocolLogger } from './Protocol/ProtocolLogger.js';
 import { UsbOxDeviceAction } from './UsbOxDeviceAction.js';
 import { WSSAction } from './WssAction.js';
 
+import type { MainObjects } from './mainObjects.js';
 import { registerChannels } from './mainChannels.js';
 import { onAppReady } from './mainReady.js';
-
-/** The objects the main script creates once and keeps for the run. */
-export interface MainObjects {
-  cmdArgs: CmdArgs;
-  ffiPreloadMain: FFIPreloadMain;
-  ffiSubProcessManager: FFISubProcessManager;
-  ffiMappingEngine: FFIMappingEngine;
-  ffiSimpleService: FFISimpleService;
-  ffiSysUtils: FFISysUtils;
-  ffiLightingDriver: FFILightingDriver;
-  keyStorage: KeyStorage;
-  usbOxDeviceAction: UsbOxDeviceAction;
-  wssAction: WSSAction;
-  ioTNativeAction: IoTNativeAction;
-  lampArrayAction: LampArrayAction;
-  hapticWssAction: HapticWssAction;
-}
 
 export interface StartOptions {
   /** The arguments after the executable. */
@@ -211,7 +192,7 @@ function applySwitches(objects: MainObjects): void {
   }
   if (hasSwitch(cmdArgs, 'logProtocol')) {
     globalNodeVar.isLogProtocol = true;
-    const protocolLogger = new ProtocolLogger();
+    const protocolLogger = new ProtocolLogger(() => globalNodeVar.isLogProtocol);
     globalNodeVar.protocolLogger = protocolLogger;
     protocolLogger.log('<=======================================>');
     objects.usbOxDeviceAction.setProtocolLogger();

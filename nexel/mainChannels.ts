@@ -4,12 +4,12 @@
  */
 import { registerRequestChannel } from './lib/requestChannel.js';
 import type { ActionRequest } from './lib/types.js';
-import { log } from './lib/useLogger.js';
+import { log } from './base/useLogger.js';
 import { serialActionMap } from './modules/serial/index.js';
 import { wifiActionMap } from './modules/wifi/index.js';
 import { handleNativeNotification } from './nativeNotificationHandler.js';
 import { handleBleAction, handleNexelAction, initNexelAction } from './nexelAction.js';
-import type { MainObjects } from './main.js';
+import type { MainObjects } from './mainObjects.js';
 
 /** Step 19: every request channel, in its order, behind the sender check. */
 export function registerChannels(o: MainObjects): void {

@@ -12,10 +12,10 @@ import { upgradeCorvaneVersion } from './lib/aio.js';
 import { askForInputMonitoringAccess, oxCorvaneIco } from './lib/common.js';
 import { appendOrvixEndpointToHttpHeader, getOrvixEndpoint, isDNSAddedToHostFile } from './lib/getAppFeature.js';
 import { globalNodeVar } from './lib/globalNodeVar.js';
-import { hasSwitch, textValue } from './lib/parseCmdParams.js';
-import { runtime } from './lib/runtime.js';
+import { hasSwitch, textValue } from './base/parseCmdParams.js';
+import { runtime } from './base/runtime.js';
 import { settings } from './settings.js';
-import { log } from './lib/useLogger.js';
+import { log } from './base/useLogger.js';
 import { createDefaultWindow, launchOrvixApps } from './appLaunch.js';
 import { LeftSystray } from './components/LeftSystray/LeftSystray.js';
 import { handleScreenChange } from './components/Window/windowHelpers.js';
@@ -28,7 +28,7 @@ import { shell } from './platform/registry.js';
 import { addRequestRule } from './platform/shell/requestRules.js';
 import { createExitEvent, runOxEngineMonitor, verifyOrvixDeviceSecurity } from './serviceFunction.js';
 import { createSystrayMenuRight } from './trayMenu.js';
-import type { MainObjects } from './main.js';
+import type { MainObjects } from './mainObjects.js';
 
 /** The answer is false while the preinstalled package has not expired. */
 export function checkAioUpdateAvailable(): boolean {

@@ -4,7 +4,7 @@
  */
 import { globalNodeVar } from './lib/globalNodeVar.js';
 import { logNotAvailable } from './lib/notAvailable.js';
-import { log } from './lib/useLogger.js';
+import { log } from './base/useLogger.js';
 import type { MainState } from './mainState.js';
 import { shell } from './platform/registry.js';
 

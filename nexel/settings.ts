@@ -4,7 +4,7 @@
  * overrides any of them, and tests override them with `setSettings`.
  */
 import fs from 'node:fs';
-import { runtime } from './lib/runtime.js';
+import { runtime } from './base/runtime.js';
 
 export interface Settings {
   /** The production application host, with its scheme. */

@@ -2,7 +2,7 @@
 import type { Tray } from './platform/shell/types.js';
 import type { LeftSystray } from './components/LeftSystray/LeftSystray.js';
 import { logNotAvailable } from './lib/notAvailable.js';
-import { log } from './lib/useLogger.js';
+import { log } from './base/useLogger.js';
 import { mainState } from './mainState.js';
 import { livePages } from './lib/livePage.js';
 

@@ -281,7 +281,7 @@ describe('USB monitoring', () => {
 describe('protocol log', () => {
   it('writes sends and reads only with --logProtocol', async () => {
     const folder = path.join(rig.home, 'Logs');
-    const logger = new ProtocolLogger(folder);
+    const logger = new ProtocolLogger(() => globalNodeVar.isLogProtocol, folder);
     globalNodeVar.protocolLogger = logger;
     rig.transport.setProtocolLogger();
     const { device, ids } = await rig.opened();

@@ -6,7 +6,7 @@ import { launchTable, launchTarget } from '../nexel/appLaunchTable.js';
 import { setBuildSettings } from '../nexel/buildConstants.js';
 import { folders, installDir } from '../nexel/constants.js';
 import { globalNodeVar } from '../nexel/lib/globalNodeVar.js';
-import type { PlatformName } from '../nexel/lib/runtime.js';
+import type { PlatformName } from '../nexel/base/runtime.js';
 import { createMainState, mainState } from '../nexel/mainState.js';
 import { MemoryStorage } from '../nexel/modules/memory_storage/MemoryStorage.js';
 import { WindowStorage } from '../nexel/modules/window_storage/WindowStorage.js';

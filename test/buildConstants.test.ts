@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sentryURL } from '../nexel/buildConstants.js';
-import { resetRuntime, setRuntime } from '../nexel/lib/runtime.js';
-import type { PlatformName } from '../nexel/lib/runtime.js';
+import { resetRuntime, setRuntime } from '../nexel/base/runtime.js';
+import type { PlatformName } from '../nexel/base/runtime.js';
 import { resetSettings, setSettings } from '../nexel/settings.js';
 
 afterEach(() => {

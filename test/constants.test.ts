@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { computeFolders } from '../nexel/constants.js';
-import { resetRuntime, setRuntime } from '../nexel/lib/runtime.js';
-import type { PlatformName } from '../nexel/lib/runtime.js';
+import { resetRuntime, setRuntime } from '../nexel/base/runtime.js';
+import type { PlatformName } from '../nexel/base/runtime.js';
 
 const MAC_USER_DATA = path.join('Library', 'Application Support', 'Orvix', 'OrvixCorvane', 'User Data');
 

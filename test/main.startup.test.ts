@@ -12,7 +12,7 @@ import { tabStore } from '../nexel/components/Tab/TabStore.js';
 import { handleSerialAction, handleWifiAction } from '../nexel/mainChannels.js';
 import { checkAioUpdateAvailable, isHdrDisplay } from '../nexel/mainReady.js';
 import type { Display } from '../nexel/platform/shell/types.js';
-import { setRuntime } from '../nexel/lib/runtime.js';
+import { setRuntime } from '../nexel/base/runtime.js';
 import { serialActionMap } from '../nexel/modules/serial/index.js';
 import { wifiActionMap } from '../nexel/modules/wifi/index.js';
 import type * as ServiceFunction from '../nexel/serviceFunction.js';

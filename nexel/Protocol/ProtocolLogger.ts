@@ -1,14 +1,14 @@
 /**
  * The protocol traffic log: `<userDataDir>/Logs/protocol.log`, rotated at
- * 10,240,000 bytes over 3 files. Writes only while protocol logging is on.
+ * 10,240,000 bytes over 3 files. Writes only while `isOn()` answers true
+ * (the main process passes its --logProtocol flag).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { folders } from '../constants.js';
-import { globalNodeVar } from '../lib/globalNodeVar.js';
-import { createRotatingLog } from '../lib/rotatingFile.js';
-import type { RotatingLog } from '../lib/rotatingFile.js';
-import { timestamp } from '../lib/useLogger.js';
+import { createRotatingLog } from '../base/rotatingFile.js';
+import type { RotatingLog } from '../base/rotatingFile.js';
+import { timestamp } from '../base/useLogger.js';
 
 export const PROTOCOL_LOG_MAX_BYTES = 10_240_000;
 export const PROTOCOL_LOG_FILES = 3;
@@ -29,7 +29,7 @@ export class ProtocolLogger {
   readonly name = 'ProtocolLogger';
   private readonly out: RotatingLog;
 
-  constructor(logFolder = path.join(folders().userDataDir, 'Logs')) {
+  constructor(private readonly isOn: () => boolean, logFolder = path.join(folders().userDataDir, 'Logs')) {
     this.out = createRotatingLog(logFolder, 'protocol', { maxBytes: PROTOCOL_LOG_MAX_BYTES, files: PROTOCOL_LOG_FILES });
     // The folder and the file are there from the start, before the first line; a failure only costs the log.
     try {
@@ -45,7 +45,7 @@ export class ProtocolLogger {
   }
 
   log(...values: unknown[]): void {
-    if (!globalNodeVar.isLogProtocol) return;
+    if (!this.isOn()) return;
     let message: string;
     try {
       message = values.map(formatValue).join(' ');

@@ -10,8 +10,8 @@
 import { errorText } from './common/texts.js';
 import { E_CANCELED, E_TIMEOUT, Mutex, withTimeout } from 'async-mutex';
 import type { MutexInterface } from 'async-mutex';
-import { runtime } from './runtime.js';
-import { log } from './useLogger.js';
+import { runtime } from '../base/runtime.js';
+import { log } from '../base/useLogger.js';
 
 export { E_CANCELED, E_TIMEOUT };
 

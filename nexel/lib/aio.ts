@@ -10,9 +10,9 @@ import path from 'node:path';
 import { folders, installDir } from '../constants.js';
 import { ENGINE_VERSION } from '../engineVersion.js';
 import { globalNodeVar } from './globalNodeVar.js';
-import { runtime } from './runtime.js';
+import { runtime } from '../base/runtime.js';
 import type { ActionRequest } from './types.js';
-import { log } from './useLogger.js';
+import { log } from '../base/useLogger.js';
 
 /** A library wrapper that main-process code calls without a sender. */
 export interface LibraryCaller {

@@ -2,7 +2,7 @@
  * Shared helpers of the main process: window options from feature records,
  * URL tests, system facts, process queries, timing and text helpers.
  */
-export { checkURLInApp } from './servedFrame.js';
+export { checkURLInApp } from '../base/servedFrame.js';
 export { getCurrentTime, promiseWithTimeout, runFirstCallOnly, sleep, sleepWithWhileLoop, throttle, timeNowWithMilliseconds } from './common/timing.js';
 export { executeFile, getAllProcessNames, getProcessesByName } from './common/processes.js';
 export {
@@ -14,5 +14,5 @@ export { addHashKeyToUrl, addParamsToUrl, makeHttpRequest } from './common/urls.
 export {
   askForInputMonitoringAccess, getUserApps, getWindowVersion, isMacOS, isNexel30OrAbove, isWindow10, isWindowOS,
 } from './common/system.js';
-export { getNativeWindowHandle_Int, openDevTool, preventDrag, setAppId } from './common/window.js';
+export { getNativeWindowHandle_Int, openDevTool, preventDrag } from './common/window.js';
 export { isPrivateIP, isVirtualNetwork, ping } from './common/network.js';

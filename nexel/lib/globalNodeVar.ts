@@ -6,7 +6,7 @@
 import { EventEmitter } from 'node:events';
 import type { IpcEvent } from '../platform/shell/types.js';
 import type { WindowEntry } from './types.js';
-import { log } from './useLogger.js';
+import { log } from '../base/useLogger.js';
 
 /** Per-page version records that pages report through "setOxWindowVersion". */
 export class OxWindowVersion {

@@ -9,7 +9,7 @@ import { livePages } from './livePage.js';
 import { logKey, requesterURL } from './storeRequester.js';
 import type { StoreRequester } from './storeRequester.js';
 import type { ActionRequest } from './types.js';
-import { log } from './useLogger.js';
+import { log } from '../base/useLogger.js';
 import type { WebContents } from '../platform/shell/types.js';
 
 type Payload = { key?: unknown; value?: unknown; url?: unknown } | null | undefined;

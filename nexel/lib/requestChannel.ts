@@ -5,24 +5,11 @@
  */
 import type { IpcEvent, IpcMainEvent, MessageHandler } from '../platform/shell/types.js';
 import { shell } from '../platform/registry.js';
-import { isServedURL } from './servedFrame.js';
-import { log } from './useLogger.js';
+import { isServedSender, senderURL } from '../base/servedFrame.js';
+import { log } from '../base/useLogger.js';
 
 /** `arg` is the page's first argument; the native channels send a channel name before the request. */
 export type ChannelHandler = (event: IpcEvent, arg: unknown, ...more: unknown[]) => unknown;
-
-/** The URL of the frame that sent a request, or none when it has gone. */
-function senderURL(event: IpcEvent): string | undefined {
-  const frame = event.senderFrame;
-  if (frame && !frame.isDestroyed()) return frame.url;
-  return undefined;
-}
-
-export function isServedSender(event: IpcEvent | undefined): boolean {
-  if (!event) return false;
-  const url = senderURL(event);
-  return url !== undefined && isServedURL(url);
-}
 
 function refuse(channel: string, event: IpcEvent): void {
   log.warn(`request on "${channel}" refused: sender frame is not served:`, senderURL(event) ?? '(none)');

@@ -8,7 +8,7 @@ import type { Agent } from 'node:http';
 import { HttpProxyAgent } from 'http-proxy-agent';
 import { HttpsProxyAgent } from 'https-proxy-agent';
 import type { Session } from '../platform/shell/types.js';
-import { log } from './useLogger.js';
+import { log } from '../base/useLogger.js';
 
 export interface ProxySettings {
   proxyRules: string;

@@ -2,7 +2,7 @@
 import { errorText } from '../lib/common/texts.js';
 import { globalNodeVar } from '../lib/globalNodeVar.js';
 import type { RequestEvent } from '../lib/types.js';
-import { log } from '../lib/useLogger.js';
+import { log } from '../base/useLogger.js';
 import { nobleActionMap } from '../modules/ble/index.js';
 import { senderURL } from './windows.js';
 

@@ -3,7 +3,7 @@
  * table and runs its row. A request without action answers the monitor list.
  */
 import type { RequestEvent } from '../lib/types.js';
-import { log } from '../lib/useLogger.js';
+import { log } from '../base/useLogger.js';
 import { monitorList } from './displays.js';
 import { findNexelAction } from './table.js';
 import type { NexelRequest } from './table.js';

@@ -1,8 +1,8 @@
 /** Rows of the file dialogs and the file test. */
 import fs from 'node:fs';
 import path from 'node:path';
-import { runtime } from '../lib/runtime.js';
-import { log } from '../lib/useLogger.js';
+import { runtime } from '../base/runtime.js';
+import { log } from '../base/useLogger.js';
 import { mainState } from '../mainState.js';
 import type { FileFilter } from '../platform/shell/types.js';
 import { shell } from '../platform/registry.js';

@@ -6,7 +6,7 @@ import { launchOrvixApps } from '../appLaunch.js';
 import type { LeftSystray } from '../components/LeftSystray/LeftSystray.js';
 import * as BrowserUtil from '../components/Window/BrowserUtil.js';
 import { tabManager } from '../components/Tab/tabManager.js';
-import { runtime } from '../lib/runtime.js';
+import { runtime } from '../base/runtime.js';
 import { mainState } from '../mainState.js';
 import { broadcastLogIn } from '../trayMenu.js';
 import { addNexelActions, numberOf, textOf } from './table.js';

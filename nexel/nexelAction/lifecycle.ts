@@ -5,7 +5,7 @@ import { createSimpleWindow } from '../appLaunch.js';
 import { folders, installDir } from '../constants.js';
 import { getUserApps } from '../lib/common.js';
 import { globalNodeVar } from '../lib/globalNodeVar.js';
-import { log } from '../lib/useLogger.js';
+import { log } from '../base/useLogger.js';
 import { mainState } from '../mainState.js';
 import { quitApp } from '../mainSubFunction.js';
 import { getNotificationURI } from '../nativeNotificationHandler.js';

@@ -1,6 +1,6 @@
 /** Rows of the lighting engine's hand-shake, the driver hook, and the page version record. */
 import { globalNodeVar } from '../lib/globalNodeVar.js';
-import { log } from '../lib/useLogger.js';
+import { log } from '../base/useLogger.js';
 import { mainState } from '../mainState.js';
 import { onWriteCallback } from './lightingRouter.js';
 import { dispatcherObjects } from './objects.js';

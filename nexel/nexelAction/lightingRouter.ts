@@ -3,7 +3,7 @@
  * function name, to the HID transport, the IoT sink or the LampArray sink,
  * without a sender. The router does not wait for the sink.
  */
-import { log } from '../lib/useLogger.js';
+import { log } from '../base/useLogger.js';
 import type { DriverFrame } from '../modules/lighting/FFILightingDriver.js';
 import { dispatcherObjects } from './objects.js';
 import type { ActionSink } from './objects.js';

@@ -1,7 +1,7 @@
 /** Rows that list the program's pages with their processes and windows. */
 import { execFileSync } from 'node:child_process';
 import { globalNodeVar } from '../lib/globalNodeVar.js';
-import { runtime } from '../lib/runtime.js';
+import { runtime } from '../base/runtime.js';
 import type { WebContents } from '../platform/shell/types.js';
 import { addNexelActions } from './table.js';
 import type { NexelHandler } from './table.js';

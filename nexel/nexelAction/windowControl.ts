@@ -1,7 +1,7 @@
 /** Rows that act on the window of the sending page. */
 import type { RequestEvent } from '../lib/types.js';
-import { log } from '../lib/useLogger.js';
-import { runtime } from '../lib/runtime.js';
+import { log } from '../base/useLogger.js';
+import { runtime } from '../base/runtime.js';
 import type { BrowserWindow } from '../platform/shell/types.js';
 import { shell } from '../platform/registry.js';
 import { addNexelActions, numberOf, payloadField } from './table.js';

@@ -3,7 +3,7 @@ import * as BrowserUtil from '../components/Window/BrowserUtil.js';
 import { tabManager } from '../components/Tab/tabManager.js';
 import { openDevTool } from '../lib/common.js';
 import { globalNodeVar } from '../lib/globalNodeVar.js';
-import { log } from '../lib/useLogger.js';
+import { log } from '../base/useLogger.js';
 import { shell } from '../platform/registry.js';
 import { getWindowOfSpecificTab } from '../components/Window/windowRegistry.js';
 import type { View } from '../platform/shell/types.js';

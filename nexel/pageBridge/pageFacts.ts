@@ -4,10 +4,10 @@
  */
 import { folders } from '../constants.js';
 import { ENGINE_VERSION } from '../engineVersion.js';
-import { parseCmdParams } from '../lib/parseCmdParams.js';
-import { runtime } from '../lib/runtime.js';
-import { servedRule } from '../lib/servedFrame.js';
-import { classifyServedURL } from '../lib/servedRule.js';
+import { parseCmdParams } from '../base/parseCmdParams.js';
+import { runtime } from '../base/runtime.js';
+import { servedRule } from '../base/servedFrame.js';
+import { classifyServedURL } from '../base/servedRule.js';
 import { settings } from '../settings.js';
 import { pageBridge } from './bridge.js';
 import type { BridgeFacts } from './types.js';

@@ -4,9 +4,8 @@
  * and in Node against the in-memory shell's page objects. So it sees the page
  * only through these shapes, never through Node or a browser's own typings.
  */
-import type { PageIpc } from '../platform/shell/types.js';
-import type { CmdArgs } from '../lib/parseCmdParams.js';
-import type { ServedKind, ServedRule } from '../lib/servedRule.js';
+import type { CmdArgs } from '../base/parseCmdParams.js';
+import type { ServedKind, ServedRule } from '../base/servedRule.js';
 
 /** Facts of the main process, fixed when the page loads. */
 export interface BridgeFacts {
@@ -49,6 +48,19 @@ export interface PageConsole {
   info(...args: unknown[]): void;
   warn(...args: unknown[]): void;
   error(...args: unknown[]): void;
+}
+
+/**
+ * The page side of IPC, as the bridge script sees it. Every backend gives one
+ * to each frame it serves; the bridge script is written against it alone.
+ */
+export interface PageIpc {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  sendSync(channel: string, ...args: unknown[]): unknown;
+  on(channel: string, listener: (event: { sender: unknown }, ...args: unknown[]) => void): void;
+  removeListener(channel: string, listener: (event: { sender: unknown }, ...args: unknown[]) => void): void;
+  removeAllListeners(channel: string): void;
 }
 
 export interface BridgeHost {

@@ -6,8 +6,8 @@
  * and USB devices use node-hid and usb unless ORVIX_DEVICES is "fake"; both
  * fail softly on a machine without USB.
  */
-import { runtime } from '../lib/runtime.js';
-import { log } from '../lib/useLogger.js';
+import { runtime } from '../base/runtime.js';
+import { log } from '../base/useLogger.js';
 import { KoffiFfi } from './ffi/koffi.js';
 import { FakeHid } from './hid/fake.js';
 import { NodeHidBackend } from './hid/nodeHid.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { globalNodeVar, resetGlobalNodeVar } from '../../nexel/lib/globalNodeVar.js';
 import { ProtocolLogger } from '../../nexel/Protocol/ProtocolLogger.js';
-import { createRotatingLog } from '../../nexel/lib/rotatingFile.js';
+import { createRotatingLog } from '../../nexel/base/rotatingFile.js';
 import { tempDir } from '../helpers/fakeMain.js';
 
 const LINE = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} \[(INFO|ERROR)\]: (.*)$/;
@@ -17,14 +17,14 @@ describe('protocol log', () => {
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('creating it makes the Logs folder and opens protocol.log there, before any line', async () => {
-    const logger = new ProtocolLogger(path.join(dir, 'User Data', 'Logs'));
+    const logger = new ProtocolLogger(() => globalNodeVar.isLogProtocol, path.join(dir, 'User Data', 'Logs'));
     expect(logger.file).toBe(path.join(dir, 'User Data', 'Logs', 'protocol.log'));
     expect(fs.readFileSync(logger.file, 'utf8')).toBe('');
     await logger.close();
   });
 
   it('writes one formatted line per call, and nothing while protocol logging is off', async () => {
-    const logger = new ProtocolLogger(path.join(dir, 'Logs'));
+    const logger = new ProtocolLogger(() => globalNodeVar.isLogProtocol, path.join(dir, 'Logs'));
     logger.log('dropped');
     globalNodeVar.isLogProtocol = true;
     logger.log('send', [1, 171, 255], Uint8Array.from([0, 16]));

@@ -1,7 +1,8 @@
 /** The whole main process loaded on the in-memory shell, and its clean stop after a test. */
 import path from 'node:path';
 import { startMain } from '../../nexel/main.js';
-import type { MainObjects, StartResult } from '../../nexel/main.js';
+import type { StartResult } from '../../nexel/main.js';
+import type { MainObjects } from '../../nexel/mainObjects.js';
 import { createMainState, mainState } from '../../nexel/mainState.js';
 import { resetFFIMain } from '../../nexel/modules/ffi/ffiMain.js';
 import { setupFakeMain } from './fakeMain.js';

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerMessageChannel, registerRequestChannel } from '../../nexel/lib/requestChannel.js';
-import { checkURLInApp, isServedURL, localPageFolder } from '../../nexel/lib/servedFrame.js';
+import { checkURLInApp, isServedURL, localPageFolder } from '../../nexel/base/servedFrame.js';
 import { setupFakeMain } from '../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../helpers/fakeMain.js';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { folders } from '../../nexel/constants.js';
 import { globalNodeVar } from '../../nexel/lib/globalNodeVar.js';
-import { setRuntime, runtime } from '../../nexel/lib/runtime.js';
+import { setRuntime, runtime } from '../../nexel/base/runtime.js';
 import type { ActionRequest, RequestEvent } from '../../nexel/lib/types.js';
 import { mainState } from '../../nexel/mainState.js';
 import { listNexelActions } from '../../nexel/nexelAction.js';

@@ -9,7 +9,7 @@ import { setQuitHooks } from '../../nexel/mainSubFunction.js';
 import { handleNexelAction, initNexelAction } from '../../nexel/nexelAction.js';
 import type { DispatcherObjects } from '../../nexel/nexelAction.js';
 import type { FakeBrowserWindow, FakeWebContents } from '../../nexel/platform/shell/fake.js';
-import type { PlatformName } from '../../nexel/lib/runtime.js';
+import type { PlatformName } from '../../nexel/base/runtime.js';
 
 export const APP_URL = 'https://apps.orvix.com/lumenor/dashboard/';
 

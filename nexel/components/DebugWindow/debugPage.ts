@@ -1,6 +1,6 @@
 /** The local page of the debug window. */
 import path from 'node:path';
-import { localPageFolder } from '../../lib/servedFrame.js';
+import { localPageFolder } from '../../base/servedFrame.js';
 
 export const DEBUG_WINDOW_NAME = 'DebugWindow';
 

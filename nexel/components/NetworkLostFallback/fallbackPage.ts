@@ -1,6 +1,6 @@
 /** The local network-lost page that replaces a page which failed to load. */
 import path from 'node:path';
-import { localPageFolder } from '../../lib/servedFrame.js';
+import { localPageFolder } from '../../base/servedFrame.js';
 
 /** The path of the local network-lost page. */
 export function FALLBACK_PAGE(): string {

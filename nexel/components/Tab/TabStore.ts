@@ -5,8 +5,8 @@
  */
 import { WINDOW_STORAGE_KEYS } from '../../constants.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
-import { runtime } from '../../lib/runtime.js';
-import { log } from '../../lib/useLogger.js';
+import { runtime } from '../../base/runtime.js';
+import { log } from '../../base/useLogger.js';
 import type { WindowStorage } from '../../modules/window_storage/WindowStorage.js';
 import { getWinMapObjectById } from '../Window/winMap.js';
 import type { HibernateView, Tab, TabFeature, TabWindowRecord } from './tabTypes.js';

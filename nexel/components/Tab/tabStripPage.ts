@@ -1,6 +1,6 @@
 /** The local tab strip page that a tabbed window loads. */
 import path from 'node:path';
-import { localPageFolder } from '../../lib/servedFrame.js';
+import { localPageFolder } from '../../base/servedFrame.js';
 
 export function tabStripPage(): string {
   return path.join(localPageFolder(), 'Tab', 'index.html');

@@ -5,11 +5,11 @@
  */
 import { AI_SERVICES_WINDOW_NAME, HIBERNATE_STATUS, orvixAppInfo, RELEASE_PATCH_NOTE_PRISMEL_APP_WINDOW_NAME, RELEASE_PATCH_NOTE_WINDOW_NAME, windowEvent } from '../../constants.js';
 import { saveAppLaunchedListToFile } from '../../lib/aio.js';
-import { addHashKeyToUrl, checkAppUsingMultipleTab, nativeWindowOptions, preventDrag, setAppId } from '../../lib/common.js';
+import { addHashKeyToUrl, checkAppUsingMultipleTab, nativeWindowOptions, preventDrag } from '../../lib/common.js';
 import type { FeatureWindowOptions } from '../../lib/common.js';
 import { bgColor, globalNodeVar } from '../../lib/globalNodeVar.js';
 import { initProxy } from '../../lib/useProxy.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import { initLogger } from '../../modules/logger/pageLog.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow } from '../../platform/shell/types.js';
@@ -17,6 +17,7 @@ import { debugWindowPage, DEBUG_WINDOW_NAME } from '../DebugWindow/debugPage.js'
 import { setupAiLauncherViews } from '../OxAiLauncher/aiLauncher.js';
 import { tabStripPage } from '../Tab/tabStripPage.js';
 import { tabStore } from '../Tab/TabStore.js';
+import { setAppId } from './appId.js';
 import { clearHibernate, hibernateWindow, runGarbageCollection } from './BrowserUtil.js';
 import { addDevelopmentHeaders, isDevelopmentPage, removeDevelopmentHeaders } from './devHeaders.js';
 import { handleBeforeInput } from './keyboardShortcuts.js';
@@ -137,7 +138,7 @@ function installListeners(win: BrowserWindow, name: string, url: string, options
     sendTabMessageToPage(page, { action: 'restoreTabUI', data: tabStore.getWindow(name) });
   });
   page.on('did-fail-load', handleDidFailLoad(name, win));
-  installOpenHandler(page, makeOpenNewWindowHandler(), (child, details) => {
+  installOpenHandler(page, makeOpenNewWindowHandler(createWindow), (child, details) => {
     if (details.frameName) child.setAppDetails({ appId: details.frameName });
     child.webContents.on('before-input-event', handleBeforeInput(child, { openDevTool: true }));
     child.webContents.on('dom-ready', () => handleDidFinishLoad(details.options, details.frameName, child));

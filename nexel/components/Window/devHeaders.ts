@@ -4,7 +4,7 @@
  * requests carry the asset host's Origin and the answers allow the page's origin.
  * One rule pair per session serves every development page of that session.
  */
-import { runtime } from '../../lib/runtime.js';
+import { runtime } from '../../base/runtime.js';
 import { mainState } from '../../mainState.js';
 import { addRequestHeaderRule, addResponseHeaderRule } from '../../platform/shell/requestRules.js';
 import type { Session } from '../../platform/shell/types.js';

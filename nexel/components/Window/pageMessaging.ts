@@ -6,7 +6,7 @@
 import { windowEvent } from '../../constants.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import { isWebContentsValid } from '../../lib/webContentsLive.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import type { BrowserWindow, View, WebContents } from '../../platform/shell/types.js';
 import { tabStore } from '../Tab/TabStore.js';
 import type { Tab } from '../Tab/tabTypes.js';

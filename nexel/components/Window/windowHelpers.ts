@@ -1,9 +1,9 @@
 /** Tab view layout, screen changes, the debug window entry and the online check. */
 import { convertFeatureToWindowOptions, isWindow10 } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
-import { runtime } from '../../lib/runtime.js';
+import { runtime } from '../../base/runtime.js';
 import type { ActionRequest, RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow, Display, Screen, View } from '../../platform/shell/types.js';
 import { DEBUG_WINDOW_NAME } from '../DebugWindow/debugPage.js';

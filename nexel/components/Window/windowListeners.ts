@@ -8,7 +8,7 @@ import { HIBERNATE_STATUS, windowEvent } from '../../constants.js';
 import { preventDrag } from '../../lib/common.js';
 import type { FeatureWindowOptions } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import { captureEvent } from '../../modules/sentry/crashReporting.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow, WebContents, WindowOptions } from '../../platform/shell/types.js';

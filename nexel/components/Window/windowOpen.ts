@@ -6,13 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { folders, HIBERNATE_STATUS, orvixAppInfo, windowEvent } from '../../constants.js';
 import { convertFeatureToWindowOptions, getJsonFromFeature, nativeWindowOptions, oxCorvaneIco } from '../../lib/common.js';
+import type { FeatureWindowOptions } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import type { OpenedWindowOptions } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow, CreatedWindowDetails, WebContents, WindowOpenDetails, WindowOpenResponse } from '../../platform/shell/types.js';
 import { tabStore } from '../Tab/TabStore.js';
-import { createWindow } from './createWindow.js';
 import { sendAsyncMessage, sendCreateNewTabAction } from './pageMessaging.js';
 import { handleDidFailLoad, handleFrameNavigated, handleOnCloseWindow, handleOnWindowClosed, handleOnWindowDestroyed, LOGIN_WINDOW_NAME } from './windowListeners.js';
 import { decideWindowOpen } from './windowOpenRules.js';
@@ -21,6 +21,8 @@ import { getTabByName, getWinMapObjectById, getWindowOfSpecificTab, liveWindow, 
 
 export type CreationCallback = (child: BrowserWindow, details: CreatedWindowDetails) => void;
 export type OpenNewWindowHandler = (request: WindowOpenDetails, opener: WebContents, onCreated: CreationCallback) => WindowOpenResponse;
+/** Makes a program window by its policy: `createWindow`, handed in by its caller so that the two modules do not import each other. */
+export type OpenWindow = (url: string, name: string, options: FeatureWindowOptions) => unknown;
 
 const DENY: WindowOpenResponse = { action: 'deny' };
 
@@ -65,7 +67,7 @@ function truthyFeature(value: unknown, fallback: unknown): unknown {
 }
 
 /** Registers an allowed child window in `winMap` and gives it the listeners of a page-opened window. */
-function registerChild(child: BrowserWindow, details: CreatedWindowDetails, request: WindowOpenDetails | undefined, onCreated: CreationCallback): void {
+function registerChild(child: BrowserWindow, details: CreatedWindowDetails, request: WindowOpenDetails | undefined, onCreated: CreationCallback, openWindow: OpenWindow): void {
   onCreated(child, details);
   const appName = details.options.appName;
   const app = orvixAppInfo.find((a) => a.commercialNameWithUnderScore === appName);
@@ -90,7 +92,7 @@ function registerChild(child: BrowserWindow, details: CreatedWindowDetails, requ
   });
   page.on('did-frame-navigate', handleFrameNavigated(page.id));
   page.on('did-fail-load', handleDidFailLoad(name, child));
-  installOpenHandler(page, makeOpenNewWindowHandler(), onCreated);
+  installOpenHandler(page, makeOpenNewWindowHandler(openWindow), onCreated);
 }
 
 /** Gives a page a window-open handler with the given creation callback. */
@@ -98,7 +100,8 @@ export function installOpenHandler(page: WebContents, handler: OpenNewWindowHand
   page.setWindowOpenHandler((details) => handler(details, page, onCreated));
 }
 
-export function makeOpenNewWindowHandler(): OpenNewWindowHandler {
+/** The window-open handler of a page; windows the rules make as program windows are made by `openWindow`. */
+export function makeOpenNewWindowHandler(openWindow: OpenWindow): OpenNewWindowHandler {
   let registered = false;
   // The request an "allow" answered last: the platform creates its window right after the answer.
   let lastAllowed: WindowOpenDetails | undefined;
@@ -124,7 +127,7 @@ export function makeOpenNewWindowHandler(): OpenNewWindowHandler {
     }
     if (!registered) {
       registered = true;
-      opener.on('did-create-window', (child: BrowserWindow, details: CreatedWindowDetails) => registerChild(child, details, lastAllowed, onCreated));
+      opener.on('did-create-window', (child: BrowserWindow, details: CreatedWindowDetails) => registerChild(child, details, lastAllowed, onCreated, openWindow));
     }
     switch (decision.kind) {
       case 'loginSite':
@@ -132,7 +135,7 @@ export function makeOpenNewWindowHandler(): OpenNewWindowHandler {
         return setOrvixIDPageFeature(request.features ?? '');
       case 'createWindow':
         features.referrerUrl = request.referrer?.url ?? '';
-        createWindow(request.url, decision.name, convertFeatureToWindowOptions(features));
+        openWindow(request.url, decision.name, convertFeatureToWindowOptions(features));
         return DENY;
       case 'newTab': {
         const win = liveWindow(getWindowOfSpecificTab(decision.attachTo));

@@ -3,7 +3,7 @@
  * function of the request, its parsed features and the registry state.
  */
 import { orvixAppInfo } from '../../constants.js';
-import { checkURLInApp } from '../../lib/servedFrame.js';
+import { checkURLInApp } from '../../base/servedFrame.js';
 import { settings } from '../../settings.js';
 
 export interface WindowOpenRequest {

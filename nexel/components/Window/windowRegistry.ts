@@ -8,7 +8,7 @@ import { HIBERNATE_STATUS, windowEvent } from '../../constants.js';
 import type { HibernateStatus } from '../../constants.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import type { RequestEvent, WindowEntry } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow } from '../../platform/shell/types.js';
 import { tabStore } from '../Tab/TabStore.js';

@@ -1,7 +1,7 @@
 /** Network facts: private addresses, virtual adapters and reachability. */
 import { execFile } from 'node:child_process';
 import net from 'node:net';
-import { runtime } from '../runtime.js';
+import { runtime } from '../../base/runtime.js';
 
 const privateRanges = new net.BlockList();
 for (const [address, prefix] of [['10.0.0.0', 8], ['172.16.0.0', 12], ['192.168.0.0', 16], ['127.0.0.0', 8], ['169.254.0.0', 16]] as const) {

@@ -4,8 +4,8 @@
  * change what runs.
  */
 import { execFile } from 'node:child_process';
-import { runtime } from '../runtime.js';
-import { log } from '../useLogger.js';
+import { runtime } from '../../base/runtime.js';
+import { log } from '../../base/useLogger.js';
 
 const POWERSHELL = 'powershell';
 const POWERSHELL_ARGS = ['-NoProfile', '-NonInteractive', '-Command'];

@@ -6,8 +6,8 @@ import { folders } from '../../constants.js';
 import { shell } from '../../platform/registry.js';
 import { globalNodeVar } from '../globalNodeVar.js';
 import type { ActionRequest } from '../types.js';
-import { runtime } from '../runtime.js';
-import { log } from '../useLogger.js';
+import { runtime } from '../../base/runtime.js';
+import { log } from '../../base/useLogger.js';
 
 export function isWindowOS(): boolean {
   return runtime.platform === 'win32';

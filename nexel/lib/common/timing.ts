@@ -1,7 +1,7 @@
 /** Waiting, time limits and throttling for the main event loop. */
 import { performance } from 'node:perf_hooks';
-import { runtime } from '../runtime.js';
-import { log } from '../useLogger.js';
+import { runtime } from '../../base/runtime.js';
+import { log } from '../../base/useLogger.js';
 
 /** Resolves after `ms` milliseconds; never rejects. Yields to the event loop. */
 export function sleep(ms: number): Promise<void> {

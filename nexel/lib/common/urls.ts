@@ -1,7 +1,7 @@
 /** URL helpers and the plain GET request of the main process. */
 import http from 'node:http';
 import https from 'node:https';
-import { log } from '../useLogger.js';
+import { log } from '../../base/useLogger.js';
 
 function parse(text: string): URL | undefined {
   try {

@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { folders, orvixAppInfo, WINDOW_SIZE_DEFAULTS } from '../../constants.js';
 import { mainState } from '../../mainState.js';
 import type { WindowOptions } from '../../platform/shell/types.js';
-import { runtime } from '../runtime.js';
-import { log } from '../useLogger.js';
+import { runtime } from '../../base/runtime.js';
+import { log } from '../../base/useLogger.js';
 import { capitalizeFirstLetter } from './texts.js';
 
 const scriptsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -1,7 +1,7 @@
 /** The IoT lighting sink behind "oxIoTAction" and the frame router's "IoT." frames. */
 import { logNotAvailable } from '../../lib/notAvailable.js';
 import type { ActionRequest, RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 
 export class IoTNativeAction {
   readonly name = 'IoTNativeAction';

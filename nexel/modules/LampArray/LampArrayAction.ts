@@ -1,7 +1,7 @@
 /** The LampArray lighting sink behind "oxLampArrayAction" and the frame router's "LampArray." frames. */
 import { logNotAvailable } from '../../lib/notAvailable.js';
 import type { ActionRequest, RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 
 export class LampArrayAction {
   readonly name = 'LampArrayAction';

@@ -12,7 +12,7 @@ import {
 } from '../../constants.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import type { ActionResult, RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import type { FfiBackend, FfiCallback, FfiLibrary } from '../../platform/ffi/types.js';
 import { FfiError, ffi, parseFunctionTable } from '../../platform/ffi/values.js';
 import { FFICallLists, isListAction } from './callLists.js';

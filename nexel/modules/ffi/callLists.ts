@@ -6,7 +6,7 @@
  */
 import { sleepWithWhileLoop } from '../../lib/common.js';
 import type { ActionResult, RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import { jsonText } from './nativeCall.js';
 
 /** The pause between the calls of a list when the page gives none. */

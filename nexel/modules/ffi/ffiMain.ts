@@ -6,7 +6,7 @@
  * and answered false (slot already bound) or no value.
  */
 import type { RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import type { FfiBackend, FfiCallback, FfiLibrary } from '../../platform/ffi/types.js';
 import { ffi, parseFunctionTable } from '../../platform/ffi/values.js';
 import { argumentsOf, callOnLoop, callOnWorker, jsonText, senderURL } from './nativeCall.js';

@@ -5,7 +5,7 @@
  */
 import { functionWarningTime } from '../../constants.js';
 import type { RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import type { FfiFunction, FfiLibrary, FfiValue } from '../../platform/ffi/types.js';
 import { callAsync, isFfiPointer, readAndRelease } from '../../platform/ffi/values.js';
 

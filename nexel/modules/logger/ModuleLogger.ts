@@ -4,8 +4,8 @@
  * main log, and the console. Lines carry "[<name>]" after the level. There is
  * one logger per name.
  */
-import { logFunctions } from '../../lib/useLogger.js';
-import type { LogFunctions } from '../../lib/useLogger.js';
+import { logFunctions } from '../../base/useLogger.js';
+import type { LogFunctions } from '../../base/useLogger.js';
 import { mainLogFolder } from './mainLog.js';
 import { ConsoleTransport, FileTransport } from './transports.js';
 

@@ -1,17 +1,17 @@
 /**
  * The main log: `<userDataDir>/Logs/main.log` (level "info", 10,240,000 bytes
  * a file, 3 files, older ones `main1.log` and `main2.log`) and the console.
- * Modules write to it through `log` of lib/useLogger; `enableLogging` makes
+ * Modules write to it through `log` of base/useLogger; `enableLogging` makes
  * its two outputs the sinks of that log and routes the console to it.
  */
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { folders } from '../../constants.js';
-import { flushAllLogsSync } from '../../lib/rotatingFile.js';
-import { runtime } from '../../lib/runtime.js';
-import { consoleLogSink, getLogSinks, log, originalConsole, setLogSinks } from '../../lib/useLogger.js';
-import type { LogSink } from '../../lib/useLogger.js';
+import { flushAllLogsSync } from '../../base/rotatingFile.js';
+import { runtime } from '../../base/runtime.js';
+import { consoleLogSink, getLogSinks, log, originalConsole, setLogSinks } from '../../base/useLogger.js';
+import type { LogSink } from '../../base/useLogger.js';
 import { ConsoleTransport, defaultConsoleLevel, FileTransport, levelFromName } from './transports.js';
 
 export interface MainLogTransports {

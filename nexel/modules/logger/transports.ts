@@ -3,11 +3,11 @@
  * console. Each has its own level; lines read
  * "YYYY-MM-DD HH:mm:ss.SSS [<level>] <prefix><message>".
  */
-import { createRotatingLog } from '../../lib/rotatingFile.js';
-import type { RotatingLog } from '../../lib/rotatingFile.js';
-import { runtime } from '../../lib/runtime.js';
-import { originalConsole, timestamp } from '../../lib/useLogger.js';
-import type { LogLevel, LogSink } from '../../lib/useLogger.js';
+import { createRotatingLog } from '../../base/rotatingFile.js';
+import type { RotatingLog } from '../../base/rotatingFile.js';
+import { runtime } from '../../base/runtime.js';
+import { originalConsole, timestamp } from '../../base/useLogger.js';
+import type { LogLevel, LogSink } from '../../base/useLogger.js';
 
 /** A log file rotates once it holds this many bytes. */
 export const LOG_FILE_MAX_BYTES = 10_240_000;

@@ -9,7 +9,7 @@ import { Mutex } from 'async-mutex';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import { logNotAvailable } from '../../lib/notAvailable.js';
 import type { ActionRequest, RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import type { FfiCallback, FfiCallbackMode, FfiLibrary } from '../../platform/ffi/types.js';
 import { ffi } from '../../platform/ffi/values.js';
 import { ENGINE_ACTIONS } from './actions.js';
@@ -19,36 +19,12 @@ import { notBuiltOperation, requestText, senderURLOf } from './operation.js';
 import type { PendingEntry } from './native.js';
 import { errorText } from '../../lib/common/texts.js';
 import type { CallbackMode, PersistentCallbackDef } from './persistentCallbacks.js';
-import type { EngineOperation, EngineVariant } from './variant.js';
-
-/** The engine's record of one device; its fields belong to the device registry. */
-export interface UsbDeviceMapEntry {
-  guid?: string;
-  [field: string]: unknown;
-}
-
-/** How pages name a device: `{vendorId, productId, deviceContainerId}`, and an optional `driverStatus`. */
-export interface DeviceRef {
-  vendorId?: unknown;
-  productId?: unknown;
-  deviceContainerId?: unknown;
-  driverStatus?: unknown;
-  [field: string]: unknown;
-}
-
-/** The text by which the engine names a device to its library. */
-export interface DeviceAPIData {
-  vendorId: unknown;
-  containerId: unknown;
-  productId: unknown;
-  guid?: string;
-  driverStatus?: unknown;
-}
+import type { DeviceAPIData, DeviceRef, Engine, EngineOperation, EngineVariant, UsbDeviceMapEntry } from './types.js';
 
 type NativeCallbackField = FfiCallback | null;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export class EngineCore {
+export class EngineCore implements Engine {
   readonly name = 'ffiMappingEngine';
   libFFI: FfiLibrary | null = null;
   isInit = false;

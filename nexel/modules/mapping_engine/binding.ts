@@ -5,9 +5,9 @@
  */
 import { settings } from '../../settings.js';
 import type { ActionRequest, RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import { ffi, parseFunctionTable } from '../../platform/ffi/values.js';
-import type { EngineCore } from './FFIMappingEngine.js';
+import type { Engine } from './types.js';
 import type { FunctionGroup } from './functionTable.js';
 import { mergeGroups } from './functionTable.js';
 import { errorText } from '../../lib/common/texts.js';
@@ -21,7 +21,7 @@ function configureRequest(dllPath: string, groups: readonly FunctionGroup[], cou
 }
 
 /** "ConfigureFFI": loads the library once, for the binding alone; a page's request is refused. */
-export async function configureFFI(engine: EngineCore, event: RequestEvent | undefined, request: ActionRequest): Promise<boolean> {
+export async function configureFFI(engine: Engine, event: RequestEvent | undefined, request: ActionRequest): Promise<boolean> {
   const payload = (request.payload ?? {}) as { dllPath?: unknown; apiObj?: unknown };
   log.info(`${NAME}.callDLL() arg.action ConfigureFFI payload.dllPath: ${String(payload.dllPath)}`);
   if (event) {
@@ -39,7 +39,7 @@ export async function configureFFI(engine: EngineCore, event: RequestEvent | und
 }
 
 /** macOS: groups 1 to 9, then without input monitoring, then without the device hooks as well. */
-export async function bindMac(engine: EngineCore, dllPath: string): Promise<unknown> {
+export async function bindMac(engine: Engine, dllPath: string): Promise<unknown> {
   const groups = engine.variant.functionGroups;
   let answer: unknown;
   for (const [i, count] of [9, 8, 7].entries()) {
@@ -51,7 +51,7 @@ export async function bindMac(engine: EngineCore, dllPath: string): Promise<unkn
 }
 
 /** Windows: every group, then one group fewer at a time down to the core alone. */
-export async function loadLatestDLL(engine: EngineCore, dllPath: string, groups: unknown): Promise<boolean> {
+export async function loadLatestDLL(engine: Engine, dllPath: string, groups: unknown): Promise<boolean> {
   if (!Array.isArray(groups)) {
     log.warn('loadLatestDLL() invalid apiObjList');
     return false;
@@ -68,7 +68,7 @@ export async function loadLatestDLL(engine: EngineCore, dllPath: string, groups:
   return false;
 }
 
-export async function bindWin(engine: EngineCore, dllPath: string): Promise<unknown> {
+export async function bindWin(engine: Engine, dllPath: string): Promise<unknown> {
   return loadLatestDLL(engine, dllPath, engine.variant.functionGroups);
 }
 
@@ -78,7 +78,7 @@ export async function bindWin(engine: EngineCore, dllPath: string): Promise<unkn
  * initialised and start-up goes on (a completion that comes later still
  * starts the bridge).
  */
-export async function initDll(engine: EngineCore, dllPath?: string): Promise<void> {
+export async function initDll(engine: Engine, dllPath?: string): Promise<void> {
   log.info(`${NAME}.initDll(dllName:${dllPath})`);
   if (!dllPath) {
     log.warn(`${NAME}.initDll() missing dll name`);

@@ -2,8 +2,8 @@
  * Start and stop of the engine: the library's mappingEngineInitialize and
  * mappingEngineShutdown, each with a completion that takes no arguments.
  */
-import { log } from '../../lib/useLogger.js';
-import type { EngineCore } from './FFIMappingEngine.js';
+import { log } from '../../base/useLogger.js';
+import type { Engine } from './types.js';
 import { errorText } from '../../lib/common/texts.js';
 import { libraryFunction, pendingCompletion, withTimeout } from './native.js';
 
@@ -14,7 +14,7 @@ export const SHUTDOWN_TIMEOUT_MS = 3_000;
  * Calls `operation` on the event loop and waits for its completion. A call
  * that throws leaves nothing pending and throws on.
  */
-export async function runEngineCompletion(engine: EngineCore, operation: 'mappingEngineInitialize' | 'mappingEngineShutdown'): Promise<void> {
+export async function runEngineCompletion(engine: Engine, operation: 'mappingEngineInitialize' | 'mappingEngineShutdown'): Promise<void> {
   const fn = libraryFunction(engine.libFFI, operation);
   const pending = pendingCompletion({ cbMap: engine.cbMap, operation, types: [] });
   log.info(`${engine.name}.callDLL().${operation} new guid:${pending.guid}, cbMap:`, [...engine.cbMap.keys()]);
@@ -34,7 +34,7 @@ export async function runEngineCompletion(engine: EngineCore, operation: 'mappin
  * `cbMap` (the library may still call it) unless the call never reached
  * the library.
  */
-export async function callEngineShutdownAsync(engine: EngineCore): Promise<void> {
+export async function callEngineShutdownAsync(engine: Engine): Promise<void> {
   const operation = 'mappingEngineShutdown';
   let pending: ReturnType<typeof pendingCompletion> | undefined;
   let reachedLibrary = true;

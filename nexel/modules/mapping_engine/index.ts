@@ -1,5 +1,5 @@
 /** The input-mapping engine bridge; the platform's variant is chosen here. */
-import { runtime } from '../../lib/runtime.js';
+import { runtime } from '../../base/runtime.js';
 import type { EngineCore } from './FFIMappingEngine.js';
 import { FFIMappingEngine as MacEngine } from './mac/FFIMappingEngine.js';
 import { FFIMappingEngine as WinEngine } from './win/FFIMappingEngine.js';

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FfiCallback, FfiCallbackMode, FfiFunction, FfiLibrary, FfiTypeName, FfiValue } from '../../platform/ffi/types.js';
 import { ffi } from '../../platform/ffi/values.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 
 /** What `cbMap` holds: pending one-shot callbacks, and the device adds' pending listeners. */
 export type PendingEntry = FfiCallback | ((...args: unknown[]) => void);

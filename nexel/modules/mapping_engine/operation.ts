@@ -8,14 +8,13 @@
 import { errorMsgConst } from '../../errorMsgConst.js';
 import { logNotAvailable } from '../../lib/notAvailable.js';
 import type { ActionRequest, ActionResult, RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import { BARE_BOOLEAN_SETTERS } from './actions.js';
 import type { CompletionForm } from './completions.js';
 import { completionText } from './completions.js';
-import type { DeviceRef, EngineCore, UsbDeviceMapEntry } from './FFIMappingEngine.js';
+import type { DeviceRef, Engine, EngineOperation, UsbDeviceMapEntry } from './types.js';
 import { errorText } from '../../lib/common/texts.js';
 import { libraryFunction, pendingCompletion } from './native.js';
-import type { EngineOperation } from './variant.js';
 
 export interface OperationContext {
   event: RequestEvent | undefined;
@@ -72,7 +71,7 @@ function failure(name: string, reason: string): unknown {
 }
 
 /** Steps shared by every operation: entry log and the initialisation check. Answers the early answer, if any. */
-function begin(engine: EngineCore, name: string, ctx: OperationContext): unknown {
+function begin(engine: Engine, name: string, ctx: OperationContext): unknown {
   log.info(`${engine.name}.${name}() ==>`, ctx.senderURL ?? '', requestText(ctx.request));
   if (engine.isInit) return undefined;
   const answer = failure(name, errorMsgConst.ERR_MSG_NOT_INIT);
@@ -80,13 +79,13 @@ function begin(engine: EngineCore, name: string, ctx: OperationContext): unknown
   return answer;
 }
 
-function end(engine: EngineCore, name: string, answer: unknown): unknown {
+function end(engine: Engine, name: string, answer: unknown): unknown {
   log.info(`${engine.name}.${name}() ==><==`, JSON.stringify(answer));
   return answer;
 }
 
 /** The device checks; answers the early answer, if any, and fills the context. */
-function checkDevice(engine: EngineCore, def: OperationDef, ctx: OperationContext): unknown {
+function checkDevice(engine: Engine, def: OperationDef, ctx: OperationContext): unknown {
   if (def.device === 'device') {
     return engine.isArgDeviceValid(def.name, ctx.request) ? undefined : { result: false, reason: errorMsgConst.ERR_MSG_MISSING_ARGUMENTS };
   }
@@ -105,7 +104,7 @@ function checkDevice(engine: EngineCore, def: OperationDef, ctx: OperationContex
 }
 
 /** Calls the library function with a completion and answers what the completion gives. */
-async function callWithCompletion(engine: EngineCore, def: OperationDef, ctx: OperationContext): Promise<unknown> {
+async function callWithCompletion(engine: Engine, def: OperationDef, ctx: OperationContext): Promise<unknown> {
   const { name, completion } = def;
   let pending: ReturnType<typeof pendingCompletion> | undefined;
   try {
@@ -128,7 +127,7 @@ async function callWithCompletion(engine: EngineCore, def: OperationDef, ctx: Op
 }
 
 /** Runs one operation by the skeleton. */
-export async function runOperation(engine: EngineCore, event: RequestEvent | undefined, request: ActionRequest, def: OperationDef): Promise<unknown> {
+export async function runOperation(engine: Engine, event: RequestEvent | undefined, request: ActionRequest, def: OperationDef): Promise<unknown> {
   const ctx: OperationContext = { event, request, senderURL: senderURLOf(event) };
   let answer: unknown = preset();
   try {
@@ -148,7 +147,7 @@ export async function runOperation(engine: EngineCore, event: RequestEvent | und
 }
 
 /** A library query of return type "bool" without arguments: called on the event loop, no completion. */
-export async function runBoolQuery(engine: EngineCore, event: RequestEvent | undefined, request: ActionRequest, name: string): Promise<unknown> {
+export async function runBoolQuery(engine: Engine, event: RequestEvent | undefined, request: ActionRequest, name: string): Promise<unknown> {
   const ctx: OperationContext = { event, request, senderURL: senderURLOf(event) };
   let answer = begin(engine, name, ctx);
   if (answer === undefined) {

@@ -9,8 +9,8 @@ import * as Sentry from '@sentry/node';
 import type { Exception, SeverityLevel } from '@sentry/node';
 import { buildSettings, sentryURL } from '../../buildConstants.js';
 import { ENGINE_VERSION } from '../../engineVersion.js';
-import type { CmdArgs } from '../../lib/parseCmdParams.js';
-import { log } from '../../lib/useLogger.js';
+import type { CmdArgs } from '../../base/parseCmdParams.js';
+import { log } from '../../base/useLogger.js';
 import { shell } from '../../platform/registry.js';
 
 /** Executables of the development runtime: a developer's run sends no reports. */

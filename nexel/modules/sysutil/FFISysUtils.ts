@@ -1,5 +1,5 @@
 /** The system-utilities library wrapper: the Windows or the macOS variant, chosen by the platform. */
-import { runtime } from '../../lib/runtime.js';
+import { runtime } from '../../base/runtime.js';
 import type { FFIMain } from '../ffi/ffiMain.js';
 import { FFISysUtils as MacFFISysUtils } from './mac/FFISysUtils.js';
 import { FFISysUtils as WinFFISysUtils } from './win/FFISysUtils.js';

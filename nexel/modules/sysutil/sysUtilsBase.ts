@@ -8,7 +8,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import type { ActionRequest, RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import type { FfiSignature } from '../../platform/ffi/types.js';
 import type { FFIMain } from '../ffi/ffiMain.js';
 import { livePages } from '../../lib/livePage.js';

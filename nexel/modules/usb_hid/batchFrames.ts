@@ -6,9 +6,9 @@
 import { Mutex } from 'async-mutex';
 import { sleep } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
-import { runtime } from '../../lib/runtime.js';
+import { runtime } from '../../base/runtime.js';
 import type { RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import { acquireDeviceLock, freeHolder, traceMutex } from './deviceLock.js';
 import { errorText } from '../../lib/common/texts.js';
 import { keyOf, senderUrl } from './hidDeviceEntry.js';

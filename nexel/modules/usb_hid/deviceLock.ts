@@ -6,7 +6,7 @@
  */
 import { E_TIMEOUT, OxMutx } from '../../lib/OxMutx.js';
 import type { RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import { errorText } from '../../lib/common/texts.js';
 import { copyRequest, senderUrl } from './hidDeviceEntry.js';
 import type { HidDeviceEntry, HidTransport } from './hidDeviceEntry.js';

@@ -1,9 +1,9 @@
 /** Feature reports sent and read, and the locked output-report writes. */
 import { sleep } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
-import { runtime } from '../../lib/runtime.js';
+import { runtime } from '../../base/runtime.js';
 import type { RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import type { HidBytes } from '../../platform/hid/types.js';
 import { featureReportToRead, featureReportToSend, toByteList } from '../../Protocol/protocol25.js';
 import { acquireOrFreeStale, freeHolder, hasHolder, traceMutex } from './deviceLock.js';

@@ -6,7 +6,7 @@
 import type { Mutex } from 'async-mutex';
 import type { OxMutx, OxMutxRelease } from '../../lib/OxMutx.js';
 import type { RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import type { HidBackend, HidHandle } from '../../platform/hid/types.js';
 
 /** The payload of a device action, as it arrives: every field is checked where it is used. */

@@ -2,7 +2,7 @@
 import type { MutexInterface } from 'async-mutex';
 import { OxMutx } from '../../lib/OxMutx.js';
 import type { RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import { backend } from '../../platform/registry.js';
 import type { HidDeviceInfo } from '../../platform/hid/types.js';
 import type { UsbDeviceRecord } from '../../platform/usb/types.js';

@@ -7,7 +7,7 @@
  */
 import { sleep } from '../../lib/common.js';
 import type { RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import type { HidBytes, HidHandle } from '../../platform/hid/types.js';
 import { toByteList } from '../../Protocol/protocol25.js';
 import { acquireOrFreeStale, freeHolder, hasHolder } from './deviceLock.js';

@@ -1,6 +1,6 @@
 /** Output and input reports without the device lock: write, read, input report, and their asynchronous forms. */
 import type { RequestEvent } from '../../lib/types.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import type { HidBytes, HidHandle } from '../../platform/hid/types.js';
 import { toByteList } from '../../Protocol/protocol25.js';
 import { errorText } from '../../lib/common/texts.js';

@@ -4,8 +4,8 @@
  */
 import { askForInputMonitoringAccess } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
-import { runtime } from '../../lib/runtime.js';
-import { log } from '../../lib/useLogger.js';
+import { runtime } from '../../base/runtime.js';
+import { log } from '../../base/useLogger.js';
 import { livePages } from '../../lib/livePage.js';
 import { backend, hasBackend } from '../../platform/registry.js';
 import type { UsbBackend, UsbDeviceRecord } from '../../platform/usb/types.js';

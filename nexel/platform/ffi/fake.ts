@@ -5,7 +5,7 @@
  * callback bounds) so that code above the layer can be tested where no
  * compiled library fits. Test controls are the methods marked "control".
  */
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import type {
   FfiBackend, FfiCallback, FfiCallbackFunction, FfiCallbackMode, FfiCallbackOptions, FfiCompletion, FfiFunction, FfiLibrary,
   FfiLimits, FfiPointer, FfiSignature, FfiValue, FunctionTable,

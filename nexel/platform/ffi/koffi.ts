@@ -6,7 +6,7 @@
  */
 import koffi from 'koffi';
 import type { TypeObject } from 'koffi';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import type {
   FfiBackend, FfiCallback, FfiCallbackFunction, FfiCallbackMode, FfiCallbackOptions, FfiCompletion, FfiFunction, FfiLibrary,
   FfiLimits, FfiPointer, FfiSignature, FfiTypeName, FfiValue, FunctionTable,

@@ -6,7 +6,7 @@
 import { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';
 import { decodeBatchFrame } from '../../Protocol/batchFrame.js';
-import { log } from '../../lib/useLogger.js';
+import { log } from '../../base/useLogger.js';
 import type { ContainerIdSource } from '../usb/containerId.js';
 import { HidClosedError, HidOpenError, HidUnsupportedError } from './types.js';
 import type { HidBackend, HidBytes, HidDeviceInfo, HidHandle } from './types.js';

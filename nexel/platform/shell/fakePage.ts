@@ -6,11 +6,10 @@
  */
 import { bridgeFacts } from '../../pageBridge/pageFacts.js';
 import { pageBridge } from '../../pageBridge/bridge.js';
-import { parseCmdParams } from '../../lib/parseCmdParams.js';
-import { classifyServedURL } from '../../lib/servedRule.js';
-import type { PageBroadcastChannel, PageWindow } from '../../pageBridge/types.js';
+import { parseCmdParams } from '../../base/parseCmdParams.js';
+import { classifyServedURL } from '../../base/servedRule.js';
+import type { PageBroadcastChannel, PageIpc, PageWindow } from '../../pageBridge/types.js';
 import type { FakeWebContents } from './fake.js';
-import type { PageIpc } from './types.js';
 
 type Delivery = (event: { data: unknown }) => void;
 

@@ -550,16 +550,3 @@ export interface Shell {
   buildMenu(template: MenuItemOptions[]): Menu;
   setApplicationMenu(menu: Menu | null): void;
 }
-
-/**
- * The page side of IPC, as the bridge script sees it. Every backend gives one
- * to each frame it serves; the bridge script is written against it alone.
- */
-export interface PageIpc {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  send(channel: string, ...args: unknown[]): void;
-  sendSync(channel: string, ...args: unknown[]): unknown;
-  on(channel: string, listener: (event: { sender: unknown }, ...args: unknown[]) => void): void;
-  removeListener(channel: string, listener: (event: { sender: unknown }, ...args: unknown[]) => void): void;
-  removeAllListeners(channel: string): void;
-}

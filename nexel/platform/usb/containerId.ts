@@ -7,7 +7,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PlatformName } from '../../lib/runtime.js';
+import type { PlatformName } from '../../base/runtime.js';
 
 export interface UsbPlace {
   busNumber: number;

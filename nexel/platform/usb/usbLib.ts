@@ -8,7 +8,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { PlatformName } from '../../lib/runtime.js';
+import type { PlatformName } from '../../base/runtime.js';
 import type { ContainerIdSource } from './containerId.js';
 import { macLocationId } from './containerId.js';
 import { UsbMonitorError } from './types.js';

@@ -4,7 +4,7 @@ import { createWindow } from '../../../nexel/components/Window/createWindow.js';
 import { convertFeatureToWindowOptions } from '../../../nexel/lib/common.js';
 import { HIBERNATE_STATUS } from '../../../nexel/constants.js';
 import { globalNodeVar } from '../../../nexel/lib/globalNodeVar.js';
-import { setRuntime } from '../../../nexel/lib/runtime.js';
+import { setRuntime } from '../../../nexel/base/runtime.js';
 import type { FakeBrowserWindow, FakeSession } from '../../../nexel/platform/shell/fake.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';

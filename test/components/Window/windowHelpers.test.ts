@@ -3,7 +3,7 @@ import { tabStore } from '../../../nexel/components/Tab/TabStore.js';
 import { createDebugWindow, checkOnline, handleScreenChange, setViewBounds } from '../../../nexel/components/Window/windowHelpers.js';
 import { HIBERNATE_STATUS } from '../../../nexel/constants.js';
 import { globalNodeVar } from '../../../nexel/lib/globalNodeVar.js';
-import type { PlatformName } from '../../../nexel/lib/runtime.js';
+import type { PlatformName } from '../../../nexel/base/runtime.js';
 import type { FakeBrowserWindow, FakeView } from '../../../nexel/platform/shell/fake.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';

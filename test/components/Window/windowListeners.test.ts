@@ -5,7 +5,7 @@ import { tabStore } from '../../../nexel/components/Tab/TabStore.js';
 import { stripJsComments } from '../../../nexel/components/Window/stripJsComments.js';
 import { handleDidFinishLoad, handleFrameNavigated, handleOnWindowShow, titleBarScript } from '../../../nexel/components/Window/windowListeners.js';
 import { convertFeatureToWindowOptions } from '../../../nexel/lib/common.js';
-import { localPageFolder, setLocalPageFolder } from '../../../nexel/lib/servedFrame.js';
+import { localPageFolder, setLocalPageFolder } from '../../../nexel/base/servedFrame.js';
 import type { FakeBrowserWindow, FakeWebContents } from '../../../nexel/platform/shell/fake.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { executeFile, getAllProcessNames, getProcessesByName } from '../../../nexel/lib/common.js';
 import { PROCESS_NAME_VARIABLE } from '../../../nexel/lib/common/processes.js';
-import { runtime, setRuntime } from '../../../nexel/lib/runtime.js';
+import { runtime, setRuntime } from '../../../nexel/base/runtime.js';
 import { setupFakeMain, tempDir } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';
 

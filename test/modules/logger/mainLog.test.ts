@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { folders } from '../../../nexel/constants.js';
-import { runtime, setRuntime } from '../../../nexel/lib/runtime.js';
-import { consoleLogSink, log, originalConsole, setLogSinks } from '../../../nexel/lib/useLogger.js';
+import { runtime, setRuntime } from '../../../nexel/base/runtime.js';
+import { consoleLogSink, log, originalConsole, setLogSinks } from '../../../nexel/base/useLogger.js';
 import { startMain } from '../../../nexel/main.js';
 import { createMainState, mainState } from '../../../nexel/mainState.js';
 import {

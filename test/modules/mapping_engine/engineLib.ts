@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { resetGlobalNodeVar } from '../../../nexel/lib/globalNodeVar.js';
-import { setRuntime, resetRuntime } from '../../../nexel/lib/runtime.js';
-import { setLogSinks } from '../../../nexel/lib/useLogger.js';
+import { setRuntime, resetRuntime } from '../../../nexel/base/runtime.js';
+import { setLogSinks } from '../../../nexel/base/useLogger.js';
 import type { EngineCore } from '../../../nexel/modules/mapping_engine/FFIMappingEngine.js';
 import { createFFIMappingEngine } from '../../../nexel/modules/mapping_engine/index.js';
 import type { FfiLibrary } from '../../../nexel/platform/ffi/types.js';

@@ -68,7 +68,7 @@ describe('crash reports at the loopback ingest', () => {
     fs.writeFileSync(script, [
       `const { enableLogging } = await import(${dist('modules/logger/mainLog.js')});`,
       `const { startCrashReporting, captureEvent } = await import(${dist('modules/sentry/crashReporting.js')});`,
-      `const { getLogSinks, setLogSinks } = await import(${dist('lib/useLogger.js')});`,
+      `const { getLogSinks, setLogSinks } = await import(${dist('base/useLogger.js')});`,
       'enableLogging();',
       '// The test message\'s flush also waits for the events captured right after it.',
       "setLogSinks([...getLogSinks(), { write: (_level, m) => { if (m.startsWith('sentry test flush')) setImmediate(() => process.exit(0)); } }]);",

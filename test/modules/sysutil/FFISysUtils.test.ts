@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { globalNodeVar } from '../../../nexel/lib/globalNodeVar.js';
-import type { PlatformName } from '../../../nexel/lib/runtime.js';
+import type { PlatformName } from '../../../nexel/base/runtime.js';
 import { MacFFISysUtils, WinFFISysUtils } from '../../../nexel/modules/sysutil/FFISysUtils.js';
 import { parseFunctionTable } from '../../../nexel/platform/ffi/values.js';
 import type { FfiLibrary } from '../../../nexel/platform/ffi/types.js';

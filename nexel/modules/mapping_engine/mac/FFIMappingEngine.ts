@@ -4,7 +4,7 @@ import { bindMac } from '../binding.js';
 import { EngineCore } from '../FFIMappingEngine.js';
 import { macFunctionGroups } from '../functionTable.js';
 import { SHARED_CALLBACKS } from '../persistentCallbacks.js';
-import type { EngineVariant } from '../variant.js';
+import type { EngineVariant } from '../types.js';
 
 export const macVariant: EngineVariant = {
   platform: 'mac',

@@ -4,7 +4,7 @@ import { bindWin } from '../binding.js';
 import { EngineCore } from '../FFIMappingEngine.js';
 import { winFunctionGroups } from '../functionTable.js';
 import { WINDOWS_CALLBACKS } from '../persistentCallbacks.js';
-import type { EngineVariant } from '../variant.js';
+import type { EngineVariant } from '../types.js';
 
 export const winVariant: EngineVariant = {
   platform: 'win',

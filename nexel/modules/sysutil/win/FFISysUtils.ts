@@ -1,7 +1,7 @@
 /** The system-utilities wrapper on Windows. */
 import { globalNodeVar } from '../../../lib/globalNodeVar.js';
 import type { ActionRequest, RequestEvent } from '../../../lib/types.js';
-import { log } from '../../../lib/useLogger.js';
+import { log } from '../../../base/useLogger.js';
 import type { FfiSignature } from '../../../platform/ffi/types.js';
 import { SysUtilsBase } from '../sysUtilsBase.js';
 import { winSysUtilsGroups, winSysUtilsTable } from './functionTable.js';

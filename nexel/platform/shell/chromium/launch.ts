@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runtime } from '../../../lib/runtime.js';
+import { runtime } from '../../../base/runtime.js';
 import { settings } from '../../../settings.js';
 
 const NAMES = ['chromium', 'chromium-browser'];

@@ -6,7 +6,7 @@
  */
 import { request as apiRequest } from 'playwright-core';
 import type { APIRequestContext, APIResponse, BrowserContext, Request, Route } from 'playwright-core';
-import { log } from '../../../lib/useLogger.js';
+import { log } from '../../../base/useLogger.js';
 import { matchesFilter } from '../urlPattern.js';
 import type {
   BeforeRequestListener, BeforeSendHeadersListener, Extension, HeadersReceivedListener, ProxyConfig, RequestDetails,

@@ -16,8 +16,8 @@ import fs from 'node:fs';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Frame as PwFrame, Page, Request } from 'playwright-core';
 import { bridgeFacts } from '../../../pageBridge/pageFacts.js';
-import { isServedSender } from '../../../lib/requestChannel.js';
-import { log } from '../../../lib/useLogger.js';
+import { isServedSender } from '../../../base/servedFrame.js';
+import { log } from '../../../base/useLogger.js';
 import { settings } from '../../../settings.js';
 import { FakeApp, FakeIpcMain, FakeShell } from '../fake.js';
 import { ShellState } from '../shellState.js';
@@ -198,7 +198,7 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     const { frame: senderFrame, mailbox } = wc.document(frame);
     if (c.k === 'poll') {
       // Main-process sends go to a page's main frame whatever it shows: only a served document may fetch them.
-      if (isServedSender({ sender: wc, senderFrame })) return mailbox.take();
+      if (isServedSender({ senderFrame })) return mailbox.take();
       log.warn('chromium: page messages refused: sender frame is not served:', senderFrame.url.replace(/[?#].*$/, ''));
       return null;
     }

@@ -3,7 +3,7 @@
  * window's own content or a child view), with the frames inside it.
  */
 import type { Frame as PwFrame } from 'playwright-core';
-import { log } from '../../../lib/useLogger.js';
+import { log } from '../../../base/useLogger.js';
 import { PageState } from '../pageState.js';
 import type { Frame, LoadOptions, Session, WebContents, WebPreferences } from '../types.js';
 import { FrameDocuments } from './frames.js';

@@ -7,7 +7,7 @@
  * maximized, full screen).
  */
 import type { CDPSession, Frame as PwFrame, Page } from 'playwright-core';
-import { log } from '../../../lib/useLogger.js';
+import { log } from '../../../base/useLogger.js';
 import type { BrowserWindow, Session, View, WebPreferences, WindowOptions } from '../types.js';
 import { ChildViews, ViewState, WindowState } from '../windowState.js';
 import type { StateChange, WindowHost } from '../windowState.js';

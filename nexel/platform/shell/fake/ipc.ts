@@ -1,14 +1,17 @@
 /** IPC of the in-memory shell: the main side (`FakeIpcMain`) and the page side of one frame (`FakePageIpc`). */
 import { EventEmitter } from 'node:events';
-import type { IpcEvent, IpcMain, IpcMainEvent, MessageHandler, PageIpc, RequestHandler } from '../types.js';
-import type { FakeFrame, FakeWebContents } from './pages.js';
+import type { PageIpc } from '../../../pageBridge/types.js';
+import type { Frame, IpcEvent, IpcMain, IpcMainEvent, MessageHandler, RequestHandler, WebContents } from '../types.js';
 
 type PageListener = (event: { sender: unknown }, ...args: unknown[]) => void;
+
+/** A page of the in-memory shell, as its page side sees it: the page, and the main side of IPC it reaches. */
+export type IpcPage = WebContents & { readonly shell: { readonly ipc: FakeIpcMain } };
 
 /** The page side of one frame. */
 export class FakePageIpc implements PageIpc {
   private listeners = new Map<string, PageListener[]>();
-  constructor(private wc: FakeWebContents, private frame: () => FakeFrame) {}
+  constructor(private wc: IpcPage, private frame: () => Frame) {}
 
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     return this.wc.shell.ipc.dispatchInvoke(channel, this.event(), args);

@@ -2,10 +2,10 @@
 import { newId } from '../ids.js';
 import { PageState } from '../pageState.js';
 import { FakePageIpc } from './ipc.js';
-import type { Frame, InputEvent, LoadOptions, PageIpc, WebContents, WebPreferences, WindowOpenDetails, WindowOpenResponse, WindowOptions } from '../types.js';
+import type { PageIpc } from '../../../pageBridge/types.js';
+import type { BrowserWindow, Frame, InputEvent, LoadOptions, WebContents, WebPreferences, WindowOpenDetails, WindowOpenResponse, WindowOptions } from '../types.js';
+import type { FakeHost } from './host.js';
 import type { FakeSession } from './sessions.js';
-import type { FakeShell } from './shell.js';
-import type { FakeBrowserWindow } from './windows.js';
 
 export class FakeFrame implements Frame {
   readonly routingId = newId();
@@ -33,6 +33,9 @@ export interface SentMessage {
   args: unknown[];
 }
 
+/** A window this page opened: a window of the in-memory shell, so its page is a `FakeWebContents`. */
+export type FakeChildWindow = BrowserWindow & { readonly webContents: FakeWebContents };
+
 export class FakeWebContents extends PageState implements WebContents {
   readonly osProcessId = 10_000 + this.id;
   mainFrame: FakeFrame;
@@ -48,7 +51,7 @@ export class FakeWebContents extends PageState implements WebContents {
   private devTools = false;
   muted = false;
 
-  constructor(readonly shell: FakeShell, readonly session: FakeSession, readonly preferences: WebPreferences = {}) {
+  constructor(readonly shell: FakeHost, readonly session: FakeSession, readonly preferences: WebPreferences = {}) {
     super();
     this.mainFrame = new FakeFrame('about:blank', this.processId, null, '', this.osProcessId);
     this.frames.add(this.mainFrame);
@@ -145,9 +148,9 @@ export class FakeWebContents extends PageState implements WebContents {
     return answer;
   }
   /** control: the last child window this page opened. */
-  lastChild: FakeBrowserWindow | undefined;
+  lastChild: FakeChildWindow | undefined;
   private openChild(details: WindowOpenDetails, options: WindowOptions, outlives: boolean): void {
-    const child = this.shell.createWindow(options) as FakeBrowserWindow;
+    const child = this.shell.createWindow(options) as FakeChildWindow;
     child.webContents.mainFrame = new FakeFrame(child.webContents.getURL(), child.webContents.processId, null, details.frameName, child.webContents.osProcessId);
     this.lastChild = child;
     if (!outlives) this.once('destroyed', () => child.destroy());

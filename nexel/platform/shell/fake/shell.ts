@@ -3,6 +3,7 @@ import { ShellState } from '../shellState.js';
 import { FakeApp } from './app.js';
 import { FakeImages, FakeTheme } from './appearance.js';
 import { FakeDialogs } from './dialogs.js';
+import type { FakeHost } from './host.js';
 import { FakeIpcMain } from './ipc.js';
 import { FakeMenu, FakeTray } from './menus.js';
 import { FakeWebContents } from './pages.js';
@@ -20,7 +21,7 @@ export interface FakeShellOptions {
   onExit?: (code: number) => void;
 }
 
-export class FakeShell extends ShellState<FakeBrowserWindow, FakeWebContents> implements Shell {
+export class FakeShell extends ShellState<FakeBrowserWindow, FakeWebContents> implements Shell, FakeHost {
   readonly kind = 'fake';
   readonly versions = { shell: '0.0.0-fake', engine: '0.0.0-fake' };
   readonly app: FakeApp;

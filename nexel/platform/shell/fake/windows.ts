@@ -3,7 +3,7 @@ import { ChildViews, ViewState, WindowState } from '../windowState.js';
 import { FakeWebContents } from './pages.js';
 import type { BrowserWindow, View, WindowOptions } from '../types.js';
 import type { FakeSession } from './sessions.js';
-import type { FakeShell } from './shell.js';
+import type { FakeHost } from './host.js';
 
 export class FakeView extends ViewState implements View {
   constructor(readonly webContents: FakeWebContents) {
@@ -20,7 +20,7 @@ export class FakeBrowserWindow extends WindowState implements BrowserWindow {
   appDetails: Record<string, unknown> = {};
   minimumSize: [number, number];
 
-  constructor(private shell: FakeShell, options: WindowOptions) {
+  constructor(private shell: FakeHost, options: WindowOptions) {
     super(shell.windowList, options);
     const session = shell.session.fromPartition(options.webPreferences?.partition ?? '');
     this.webContents = new FakeWebContents(shell, session as FakeSession, options.webPreferences ?? {});

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createRotatingLog } from '../../nexel/lib/rotatingFile.js';
+import { createRotatingLog } from '../../nexel/base/rotatingFile.js';
 import { tempDir } from '../helpers/fakeMain.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -62,7 +62,7 @@ describe('rotating log file', () => {
     const dist = (p: string): string => pathToFileURL(path.join(root, 'dist', 'nexel', p)).href;
     fs.writeFileSync(script, [
       `const { enableLogging } = await import(${JSON.stringify(dist('modules/logger/mainLog.js'))});`,
-      `const { log } = await import(${JSON.stringify(dist('lib/useLogger.js'))});`,
+      `const { log } = await import(${JSON.stringify(dist('base/useLogger.js'))});`,
       'enableLogging();',
       "for (let i = 0; i < 30000; i += 1) log.info(`${i} ${'y'.repeat(100)}`);",
       'process.exit(0);',

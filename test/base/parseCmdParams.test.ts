@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getValueByRegexKey, parseCmdParams } from '../../nexel/lib/parseCmdParams.js';
+import { getValueByRegexKey, parseCmdParams } from '../../nexel/base/parseCmdParams.js';
 
 describe('parseCmdParams', () => {
   it.each([

@@ -57,3 +57,22 @@ export function isServedURL(text: string): boolean {
   const kind = classifyServedURL(text, servedRule());
   return kind === 'local' || kind === 'app';
 }
+
+/** A request's sender as the served check sees it: the frame that sent it, if any. */
+export interface RequestSender {
+  readonly senderFrame: { readonly url: string; isDestroyed(): boolean } | null;
+}
+
+/** The URL of the frame that sent a request, or none when it has gone. */
+export function senderURL(event: RequestSender): string | undefined {
+  const frame = event.senderFrame;
+  if (frame && !frame.isDestroyed()) return frame.url;
+  return undefined;
+}
+
+/** True when the request comes from a live served frame: the one check behind every page request. */
+export function isServedSender(event: RequestSender | undefined): boolean {
+  if (!event) return false;
+  const url = senderURL(event);
+  return url !== undefined && isServedURL(url);
+}
