@@ -36,6 +36,8 @@ export interface Settings {
   engineInitTimeoutMs: number;
   /** The maker's 16-bit USB vendor id: its devices get the security check on arrival and are closed on removal. */
   makerUsbVendorId: number;
+  /** The first port the local plug-in WebSocket server tries; it takes the first free of this port and the next two. */
+  pluginServerBasePort: number;
 }
 
 const defaults: Settings = {
@@ -58,6 +60,7 @@ const defaults: Settings = {
   chromiumPath: '',
   engineInitTimeoutMs: 10_000,
   makerUsbVendorId: 0x1234,
+  pluginServerBasePort: 25100,
 };
 
 function fromFile(): Partial<Settings> {

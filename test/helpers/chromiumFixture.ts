@@ -4,17 +4,16 @@
  * service and a foreign site mapped to 127.0.0.1 by a resolver rule, and
  * the Chromium shell trusting just that certificate.
  */
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { ChromiumShell } from '../../nexel/platform/shell/chromium/shell.js';
 import { findChromium } from '../../nexel/platform/shell/chromium/launch.js';
 import { tempDir } from './fakeMain.js';
+import { testCertificate } from './loopback.js';
 
 export const HOSTS = { app: 'apps.orvix.com', account: 'id.orvix.com', ai: 'chatgpt.com', foreign: 'foreign.example' } as const;
 
@@ -36,17 +35,11 @@ export interface ChromiumFixture {
 const executablePath = findChromium();
 export const chromiumAvailable = executablePath !== undefined;
 
-function certificate(dir: string): { key: string; cert: string; spkiHash: string } {
-  const keyFile = path.join(dir, 'key.pem');
-  const certFile = path.join(dir, 'cert.pem');
+function certificate(): { key: string; cert: string; spkiHash: string } {
   const san = Object.values(HOSTS).map((h) => `DNS:${h}`).join(',');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
-    '-subj', '/CN=orvix test', '-addext', `subjectAltName=${san}`, '-keyout', keyFile, '-out', certFile,
-  ], { stdio: 'ignore' });
-  const cert = fs.readFileSync(certFile, 'utf8');
+  const { key, cert } = testCertificate({ subject: '/CN=orvix test', san });
   const spki = crypto.createPublicKey(cert).export({ type: 'spki', format: 'der' });
-  return { key: fs.readFileSync(keyFile, 'utf8'), cert, spkiHash: crypto.createHash('sha256').update(spki).digest('base64') };
+  return { key, cert, spkiHash: crypto.createHash('sha256').update(spki).digest('base64') };
 }
 
 async function listen(server: http.Server | https.Server): Promise<number> {
@@ -60,7 +53,7 @@ export const FIXTURE_USER_AGENT = 'OrvixCorvaneTest/1.0';
 
 export async function startChromiumFixture(makePages: (origin: ChromiumFixture['origin']) => Pages): Promise<ChromiumFixture> {
   const dir = tempDir('orvix-chromium-');
-  const { key, cert, spkiHash } = certificate(dir);
+  const { key, cert, spkiHash } = certificate();
   let pages: Pages = {};
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     const host = (req.headers.host ?? '').replace(/:\d+$/, '');

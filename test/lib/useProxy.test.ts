@@ -1,20 +1,17 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeHttpRequest } from '../../nexel/lib/common.js';
 import { createAgent, getProxyConfig, initProxy, setProxy } from '../../nexel/lib/useProxy.js';
 import type { FakeSession } from '../../nexel/platform/shell/fake.js';
-import { setupFakeMain, tempDir } from '../helpers/fakeMain.js';
+import { setupFakeMain } from '../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../helpers/fakeMain.js';
+import { testCertificate } from '../helpers/loopback.js';
 
 const BODY = 'flags for token=secret-token-123';
 
-let certDir: string;
 let ca: Buffer;
 let target: https.Server;
 let plain: http.Server;
@@ -32,13 +29,9 @@ const close = (s: net.Server): Promise<void> => new Promise((resolve) => {
 const tunnels = new Set<net.Socket>();
 
 beforeAll(async () => {
-  certDir = tempDir('orvix-cert-');
-  const key = path.join(certDir, 'key.pem');
-  const cert = path.join(certDir, 'cert.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1',
-    '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'], { stdio: 'ignore' });
-  ca = fs.readFileSync(cert);
-  target = https.createServer({ key: fs.readFileSync(key), cert: ca }, (_req, res) => res.end(BODY));
+  const { key, cert } = testCertificate();
+  ca = Buffer.from(cert);
+  target = https.createServer({ key, cert }, (_req, res) => res.end(BODY));
   plain = http.createServer((req, res) => {
     if (req.url === '/hang') return;
     res.statusCode = req.url === '/error' ? 500 : 200;
@@ -71,7 +64,6 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const socket of tunnels) socket.destroy();
   await Promise.all([close(target), close(plain), close(proxy)]);
-  fs.rmSync(certDir, { recursive: true, force: true });
 });
 
 let env: FakeMainEnv;
