@@ -245,7 +245,11 @@ export async function startMain(options: StartOptions): Promise<StartResult> {
       return { exitCode: 0 };
     }
   }
-  setQuitHooks({ releaseInstanceLock: () => lock?.release() }, mainState);
+  setQuitHooks({
+    releaseInstanceLock: () => lock?.release(),
+    stopPluginServer: async () => objects.wssAction.stop(),
+    stopHapticClient: () => objects.hapticWssAction.handleAction(undefined, { action: 'Haptic.stop' }),
+  }, mainState);
 
   applySwitches(objects);
   handOverAndCopies(objects);

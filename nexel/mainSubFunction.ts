@@ -2,6 +2,7 @@
  * Later launches, power events and quitting. The running instance hears a
  * later launch's arguments here; "--exit-application" quits it.
  */
+import { errorText } from './lib/common/texts.js';
 import { globalNodeVar } from './lib/globalNodeVar.js';
 import { logNotAvailable } from './lib/notAvailable.js';
 import { log } from './base/useLogger.js';
@@ -11,14 +12,23 @@ import { shell } from './platform/registry.js';
 /** What quitting needs beyond the registry; set once by the main script. */
 export interface QuitHooks {
   releaseInstanceLock(): void;
+  /** Stops the local plug-in WebSocket server; every quit waits for it. */
+  stopPluginServer(): Promise<unknown>;
+  /** Stops the haptics client; runs on the platform's before-quit. */
+  stopHapticClient(): Promise<unknown>;
 }
 
-let hooks: QuitHooks = { releaseInstanceLock: () => undefined };
+const noHooks: QuitHooks = {
+  releaseInstanceLock: () => undefined,
+  stopPluginServer: async () => undefined,
+  stopHapticClient: async () => undefined,
+};
+let hooks: QuitHooks = noHooks;
 let state: MainState | undefined;
 let quitting = false;
 
-export function setQuitHooks(next: QuitHooks, mainState: MainState): void {
-  hooks = next;
+export function setQuitHooks(next: Partial<QuitHooks>, mainState: MainState): void {
+  hooks = { ...noHooks, ...next };
   state = mainState;
   quitting = false;
 }
@@ -52,6 +62,11 @@ export async function quitApp(appName = '', _isSimpleQuit = false, _forceQuick =
       log.error('quitApp() onGoAhead e:', e);
     }
   }
+  try {
+    await hooks.stopPluginServer();
+  } catch (e) {
+    log.error('quitApp() stop plug-in server e:', e);
+  }
   await quitAppFinal();
 }
 
@@ -69,6 +84,9 @@ export function registerLifecycleHandlers(): void {
   app.on('second-instance', onSecondInstance);
   app.on('window-all-closed', () => {
     quitAppFinal().catch((e: unknown) => log.error('window-all-closed', e));
+  });
+  app.on('before-quit', () => {
+    Promise.resolve().then(() => hooks.stopHapticClient()).catch((e: unknown) => log.error(`[main] stopHapticWssClient error: ${errorText(e)}`));
   });
   for (const name of ['activate', 'before-quit', 'will-quit', 'quit', 'render-process-gone', 'child-process-gone']) {
     app.on(name, () => log.debug(`app.on('${name}')`));
