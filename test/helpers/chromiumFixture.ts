@@ -15,6 +15,7 @@ import path from 'node:path';
 import { ChromiumShell } from '../../nexel/platform/shell/chromium/shell.js';
 import { findChromium } from '../../nexel/platform/shell/chromium/launch.js';
 import { tempDir } from './fakeMain.js';
+import { realPart } from './realPart.js';
 
 export const HOSTS = { app: 'apps.orvix.com', account: 'id.orvix.com', ai: 'chatgpt.com', foreign: 'foreign.example' } as const;
 
@@ -34,7 +35,8 @@ export interface ChromiumFixture {
 
 /** Looked up when the test file loads, before a test replaces the runtime's environment. */
 const executablePath = findChromium();
-export const chromiumAvailable = executablePath !== undefined;
+/** Whether the Chromium tests run: under CI a missing Chromium fails them (see realPart). */
+export const chromiumAvailable = realPart('Chromium', executablePath === undefined ? 'no Chromium executable found (on PATH, or at the chromiumPath setting)' : undefined);
 
 function certificate(dir: string): { key: string; cert: string; spkiHash: string } {
   const keyFile = path.join(dir, 'key.pem');
