@@ -11,7 +11,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
  * Tests and benchmarks may import any layer.
  */
 export const layers = {
-  base: ['base', 'settings', 'constants', 'buildConstants', 'engineVersion', 'errorMsgConst'],
+  base: ['base', 'settings', 'constants', 'buildConstants', 'engineVersion', 'errorMsgConst', 'resources'],
   Protocol: ['Protocol'],
   pageBridge: ['pageBridge'],
   platform: ['platform'],

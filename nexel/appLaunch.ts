@@ -11,11 +11,12 @@ import { focusWindow } from './components/Window/BrowserUtil.js';
 import { createWindow } from './components/Window/createWindow.js';
 import { winMapNames } from './components/Window/winMap.js';
 import { checkAppFiles, saveAppLaunchedListToFile } from './lib/aio.js';
-import { convertFeatureToWindowOptions, oxCorvaneIco } from './lib/common.js';
+import { convertFeatureToWindowOptions, oxCorvaneIco, pageBridgeScript } from './lib/common.js';
 import { globalNodeVar } from './lib/globalNodeVar.js';
 import { requesterFor } from './lib/storeRequester.js';
 import type { StoreRequester } from './lib/storeRequester.js';
 import type { ActionRequest, OpenedWindowOptions } from './lib/types.js';
+import { urlForLog } from './base/logMask.js';
 import { log } from './base/useLogger.js';
 import { initProxy } from './lib/useProxy.js';
 import { mainState } from './mainState.js';
@@ -78,13 +79,12 @@ function clearPageStores(url: string): void {
 
 /** The plain window of the development server and of "launchAppSimple": no policy, closing closes it. */
 function openPlainWindow(name: string, url: string, title: string, icon: string | undefined, options: OpenedWindowOptions | undefined): BrowserWindow {
-  const bridge = convertFeatureToWindowOptions({ app_name: name }).webPreferences ?? {};
   const win = shell().createWindow({
     width: 1300,
     height: 800,
     title,
     ...(icon ? { icon } : {}),
-    webPreferences: { preload: bridge.preload, nodeIntegration: false, contextIsolation: true, backgroundThrottling: false },
+    webPreferences: { preload: pageBridgeScript(), nodeIntegration: false, contextIsolation: true, backgroundThrottling: false },
   });
   const page = win.webContents;
   page.on('did-fail-load', (_e: unknown, code: number, description: string) => log.warn(`${name} did-fail-load, errorCode:${code}, errorDescription:${description}`));
@@ -92,7 +92,7 @@ function openPlainWindow(name: string, url: string, title: string, icon: string 
   const forget = (): void => {
     if (globalNodeVar.winMap.get(name)?.id !== win.id) return;
     globalNodeVar.winMap.delete(name);
-    for (const entry of globalNodeVar.winMap.values()) log.info(`remaining winMap name:${entry.name}, url:${entry.url}`);
+    for (const entry of globalNodeVar.winMap.values()) log.info(`remaining winMap name:${entry.name}, url:${urlForLog(entry.url)}`);
     globalNodeVar.appEvent.emit(windowEvent.winMapChanged);
   };
   win.on('close', forget);
@@ -121,9 +121,9 @@ export async function createDefaultWindow(devport: number = mainState.devport): 
 }
 
 export function createSimpleWindow(url: string, name: string, options: OpenedWindowOptions): void {
-  log.info(`createSimpleWindow(url:${url}, name:${name}) options:`, JSON.stringify(options), '==>');
+  log.info(`createSimpleWindow(url:${urlForLog(url)}, name:${name}) options:`, JSON.stringify(options), '==>');
   // A name already in use would orphan the other window's record.
   const windowName = name && !globalNodeVar.winMap.has(name) ? name : randomUUID();
   openPlainWindow(windowName, url, windowName, undefined, options);
-  log.info(`createSimpleWindow(url:${url}, name:${windowName}) winMap`, winMapNames().join(','), ' ==><==');
+  log.info(`createSimpleWindow(url:${urlForLog(url)}, name:${windowName}) winMap`, winMapNames().join(','), ' ==><==');
 }

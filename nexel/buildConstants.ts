@@ -1,6 +1,8 @@
 /**
  * Build settings. Two variants with the same keys; the shipped build is the
- * production variant. ORVIX_BUILD_VARIANT=pre-production selects the other.
+ * production variant. In an unpackaged build (a developer's checkout)
+ * ORVIX_BUILD_VARIANT=pre-production selects the other; a packaged build is
+ * always the production variant, whatever its environment says.
  */
 import { runtime } from './base/runtime.js';
 import { settings } from './settings.js';
@@ -36,6 +38,7 @@ export const productionBuild: BuildSettings = {
 export type BuildVariant = 'production' | 'pre-production';
 
 export function buildVariant(): BuildVariant {
+  if (runtime.isPackaged) return 'production';
   return runtime.env.ORVIX_BUILD_VARIANT === 'pre-production' ? 'pre-production' : 'production';
 }
 

@@ -20,7 +20,8 @@ export const enumErrorMsg = {
 
 interface KeyRecord {
   value: unknown;
-  urlEventList: string[];
+  /** The URLs registered for the key's events, in the order they registered. */
+  urlEventList: Set<string>;
 }
 
 type KeyPayload = { key?: unknown; value?: unknown } | null | undefined;
@@ -66,7 +67,7 @@ export class KeyStorage {
     if (!srcURL) return fail(enumErrorMsg.missingSenderURL);
     const key = payload?.key;
     const value = payload?.value;
-    const urlEventList = this.keyStorageMap.get(key)?.urlEventList ?? [];
+    const urlEventList = this.keyStorageMap.get(key)?.urlEventList ?? new Set<string>();
     this.keyStorageMap.set(key, { value, urlEventList });
     this.fanOut(urlEventList, event, { key, value, srcURL, keyState: 'changed' });
     return ok();
@@ -90,8 +91,8 @@ export class KeyStorage {
     if (!url) return fail(enumErrorMsg.missingSenderURL);
     const record = this.keyStorageMap.get(payload?.key);
     if (!record) return fail(enumErrorMsg.keyDoesNotExists);
-    if (on && !record.urlEventList.includes(url)) record.urlEventList.push(url);
-    if (!on) record.urlEventList = record.urlEventList.filter((u) => u !== url);
+    if (on) record.urlEventList.add(url);
+    else record.urlEventList.delete(url);
     return ok();
   }
 
@@ -100,8 +101,8 @@ export class KeyStorage {
    * excepted. The walk stops once as many pages have been met as URLs are
    * registered, so of two pages on one URL only the first met hears it.
    */
-  private fanOut(urls: readonly string[], event: StoreRequester | undefined, message: Record<string, unknown>): void {
-    const wanted = urls.length;
+  private fanOut(urls: ReadonlySet<string>, event: StoreRequester | undefined, message: Record<string, unknown>): void {
+    const wanted = urls.size;
     if (wanted === 0) return;
     let counted = 0;
     for (const page of allPages()) {
@@ -113,7 +114,7 @@ export class KeyStorage {
       } catch {
         continue;
       }
-      if (!urls.includes(url)) continue;
+      if (!urls.has(url)) continue;
       counted += 1;
       if (!isWebContentsValid(page)) continue;
       try {

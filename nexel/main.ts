@@ -13,8 +13,10 @@ import { ENGINE_VERSION } from './engineVersion.js';
 import { KeyStorage } from './keyStorage.js';
 import { checkAppFiles, checkPreinstalledAIO, removeUnusedUserDataApp, upgradeFromVersion } from './lib/aio.js';
 import { globalNodeVar } from './lib/globalNodeVar.js';
-import { hasSwitch, parseCmdParams, textValue } from './base/parseCmdParams.js';
+import { hasSwitch, parseCommandLine, textValue } from './base/parseCmdParams.js';
+import type { CmdArgs } from './base/parseCmdParams.js';
 import { runtime } from './base/runtime.js';
+import { cutForLog } from './base/logMask.js';
 import { log } from './base/useLogger.js';
 import { setProxy } from './lib/useProxy.js';
 import { tabStore } from './components/Tab/TabStore.js';
@@ -36,7 +38,7 @@ import { FFISimpleService } from './modules/simple_service/FFISimpleService.js';
 import { createFFISysUtils } from './modules/sysutil/FFISysUtils.js';
 import { WindowStorage } from './modules/window_storage/WindowStorage.js';
 import { HapticWssAction } from './modules/wss/HapticWssAction.js';
-import { requestSingleInstanceLock } from './platform/shell/singleInstance.js';
+import { NoPrivateFolderError, requestSingleInstanceLock } from './platform/shell/singleInstance.js';
 import type { InstanceLock } from './platform/shell/singleInstance.js';
 import { shell } from './platform/registry.js';
 import { ProtocolLogger } from './Protocol/ProtocolLogger.js';
@@ -66,15 +68,15 @@ export interface StartResult {
 const defaultScriptDir = path.dirname(fileURLToPath(import.meta.url));
 
 
-/** Steps 1 to 10: modules, logging, the command line, folders, stores, bridges and transports. */
-function loadModules(argv: string[]): MainObjects {
+/** Steps 1 to 4: logging, the command line and the folders. */
+function loadLogAndCommandLine(argv: string[]): CmdArgs {
   loadPageLog();
   enableLogging();
   logProcessStartInfo(ENGINE_VERSION);
 
   mainState.argv = [...argv];
   mainState.processArgv = [...argv];
-  const cmdArgs = parseCmdParams(argv.join(' '));
+  const cmdArgs = parseCommandLine(argv);
   log.info('cmdArgs', cmdArgs);
 
   const { userDataDir, programFilesDir } = folders();
@@ -85,9 +87,11 @@ function loadModules(argv: string[]): MainObjects {
   log.info('programFilesDir', programFilesDir);
   log.info('USERNAME', runtime.env.USERNAME ?? runtime.env.USER);
   log.info('LANG', runtime.env.LANG);
+  return cmdArgs;
+}
 
-  startCrashReporting(cmdArgs);
-
+/** Steps 6 to 10: stores, bridges and transports. */
+function createObjects(cmdArgs: CmdArgs): MainObjects {
   globalNodeVar.memoryStorage = new MemoryStorage();
   globalNodeVar.windowStorage = new WindowStorage();
   const keyStorage = new KeyStorage();
@@ -128,6 +132,16 @@ function loadModules(argv: string[]): MainObjects {
   return objects;
 }
 
+/** The longest delay a timer keeps (2^31 - 1 ms); a longer one fires at once. */
+export const MAX_TIMER_MS = 2_147_483_647;
+
+/** A `--hibernate-timeout` value: a whole number of milliseconds a timer can wait, else none. */
+export function hibernateTimeoutMs(value: string): number | undefined {
+  if (!/^\d{1,10}$/.test(value)) return undefined;
+  const ms = Number(value);
+  return ms <= MAX_TIMER_MS ? ms : undefined;
+}
+
 /** Steps 12 and 13: runtime switches, then the command-line switches in their order. */
 function applySwitches(objects: MainObjects): void {
   const { cmdArgs } = objects;
@@ -147,8 +161,10 @@ function applySwitches(objects: MainObjects): void {
     mainState.orvixAppsCmdline = urlParams.apps.split(',').filter((name) => name !== '');
   }
   const hibernate = textValue(cmdArgs, 'hibernate-timeout');
-  if (hibernate !== undefined && hibernate !== '' && Number.isFinite(Number(hibernate))) {
-    tabStore.setHibernateTimeout(Number(hibernate));
+  if (hibernate !== undefined && hibernate !== '') {
+    const ms = hibernateTimeoutMs(hibernate);
+    if (ms === undefined) log.warn(`--hibernate-timeout ignored, not a whole number of ms up to ${MAX_TIMER_MS}: ${JSON.stringify(cutForLog(hibernate, 40))}`);
+    else tabStore.setHibernateTimeout(ms);
   }
   mainState.isAutoStart = textValue(cmdArgs, 'autoStart') === '1';
   const host = textValue(cmdArgs, 'application-host');
@@ -216,22 +232,31 @@ function handOverAndCopies(objects: MainObjects): void {
   void checkPreinstalledAIO();
   checkAppFiles(path.join(installDir(), 'Apps', 'Common'), userCommon, ['icon.ico', 'window.ico', 'OrvixCorvane.ico']);
   removeUnusedUserDataApp();
-  if (mainState.isLocalCrashReport) startLocalCrashReport();
+  if (mainState.isLocalCrashReport) startLocalCrashReport(folders().userDataDir);
 }
 
 /** The load sequence. Ends early (with an exit code) for an exit launch or a second process. */
 export async function startMain(options: StartOptions): Promise<StartResult> {
   const scriptDir = options.scriptDir ?? defaultScriptDir;
-  const objects = loadModules(options.argv);
+  const cmdArgs = loadLogAndCommandLine(options.argv);
+  await startCrashReporting(cmdArgs);
+  const objects = createObjects(cmdArgs);
   const app = shell().app;
 
   let lock: InstanceLock | undefined;
   if (!runtime.isMacAppStore) {
-    lock = await requestSingleInstanceLock(
-      folders().userDataDir,
-      { argv: [process.execPath, ...options.argv], workingDirectory: process.cwd() },
-      (launch) => app.emit('second-instance', {}, launch.argv, launch.workingDirectory),
-    );
+    try {
+      lock = await requestSingleInstanceLock(
+        folders().userDataDir,
+        { argv: [process.execPath, ...options.argv], workingDirectory: process.cwd() },
+        (launch) => app.emit('second-instance', {}, launch.argv, launch.workingDirectory),
+      );
+    } catch (e) {
+      if (!(e instanceof NoPrivateFolderError)) throw e;
+      log.error('requestSingleInstanceLock failed:', e.message);
+      app.exit(1);
+      return { exitCode: 1 };
+    }
     if (!lock) {
       log.info('requestSingleInstanceLock failed, exit immediately');
       app.exit(0);

@@ -72,9 +72,11 @@ export function createMainState(): MainState {
 
 export const mainState: MainState = createMainState();
 
+const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+
 /** The host part of a host value such as "localhost:3000" or "https://apps.x.com/path". */
 function hostName(value: string): string {
-  const bare = value.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+  const bare = value.replace(SCHEME, '');
   const end = bare.search(/[:/?#]/);
   return (end < 0 ? bare : bare.slice(0, end)).toLowerCase();
 }
@@ -87,10 +89,11 @@ function hostName(value: string): string {
 export function applicationHostRule(value: string): { appHost: string; rawAppHost: string } {
   const host = hostName(value);
   if (host === 'localhost') {
-    return { appHost: /^https?:\/\//.test(value) ? value : `http://${value}`, rawAppHost: value };
+    return { appHost: /^https?:\/\//i.test(value) ? value : `http://${value.replace(SCHEME, '')}`, rawAppHost: value };
   }
   if (value.endsWith(`.${settings().makerDomain}`) && host.endsWith(`.${settings().makerDomain}`)) {
-    return { appHost: value.startsWith('https://') ? value : `https://${value}`, rawAppHost: value };
+    // A maker host is reached over https; a scheme given with it is replaced, never doubled.
+    return { appHost: `https://${value.replace(SCHEME, '')}`, rawAppHost: value };
   }
   const production = settings().productionAppHost;
   return { appHost: production, rawAppHost: production };

@@ -5,6 +5,7 @@
 import { errorText } from './lib/common/texts.js';
 import { globalNodeVar } from './lib/globalNodeVar.js';
 import { logNotAvailable } from './lib/notAvailable.js';
+import { isNotificationURI } from './base/logMask.js';
 import { log } from './base/useLogger.js';
 import type { MainState } from './mainState.js';
 import { shell } from './platform/registry.js';
@@ -71,9 +72,12 @@ export async function quitApp(appName = '', _isSimpleQuit = false, _forceQuick =
 }
 
 export function onSecondInstance(_event: unknown, commandLine: string[], workingDirectory: string): void {
-  log.info(`app.on('second-instance') commandLine: ${commandLine.join(' ')}, workingDirectory:${workingDirectory}`);
+  // JSON text, so that a newline in an argument cannot start a forged log line.
+  log.info(`app.on('second-instance') commandLine: ${JSON.stringify(commandLine)}, workingDirectory:${JSON.stringify(workingDirectory)}`);
   if (state) state.argv = commandLine.slice(1);
-  if (commandLine.join(' ').includes('--exit-application')) {
+  // Notification URIs are data for the pages: a "--" inside one sets no switch.
+  const switchLine = commandLine.filter((arg) => !isNotificationURI(arg)).join(' ');
+  if (switchLine.includes('--exit-application')) {
     log.info('exitapp due to --exit-application');
     quitApp().catch((e: unknown) => log.error('error:', e));
   }

@@ -2,7 +2,7 @@
 import { startMain } from './main.js';
 import { composeBackends } from './platform/compose.js';
 
-const composition = composeBackends((code) => process.exit(code));
+const composition = await composeBackends((code) => process.exit(code));
 const result = await startMain({ argv: process.argv.slice(2) });
 if (result.exitCode !== undefined) process.exit(result.exitCode);
 composition.start();

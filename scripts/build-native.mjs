@@ -31,7 +31,15 @@ for (const source of sources) {
     const lib = path.join(outDir, `lib${name}.so`);
     const stamp = `${lib}.sha256`;
     if (fs.existsSync(lib) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) continue;
-    execFileSync('gcc', ['-shared', '-fPIC', '-O2', '-Wall', '-Werror', '-pthread', ...flags, '-o', lib, file], { stdio: 'inherit' });
+    try {
+      execFileSync('gcc', ['-shared', '-fPIC', '-O2', '-Wall', '-Werror', '-pthread', ...flags, '-o', lib, file], { stdio: 'inherit' });
+    } catch (e) {
+      if (e.code === 'ENOENT') {
+        console.error('gcc is missing: it compiles the C test libraries. node scripts/setup.mjs installs it.');
+        process.exit(1);
+      }
+      throw e;
+    }
     fs.writeFileSync(stamp, hash);
     console.log(`built ${path.relative(root, lib)}`);
   }

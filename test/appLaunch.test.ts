@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createDefaultWindow, createSimpleWindow, launchOrvixApps } from '../nexel/appLaunch.js';
 import { launchTable, launchTarget } from '../nexel/appLaunchTable.js';
 import { setBuildSettings } from '../nexel/buildConstants.js';
 import { folders, installDir } from '../nexel/constants.js';
 import { globalNodeVar } from '../nexel/lib/globalNodeVar.js';
+import { setResourcesFolder } from '../nexel/lib/common/windowOptions.js';
 import type { PlatformName } from '../nexel/base/runtime.js';
 import { createMainState, mainState } from '../nexel/mainState.js';
 import { MemoryStorage } from '../nexel/modules/memory_storage/MemoryStorage.js';
@@ -110,6 +111,15 @@ describe('launchOrvixApps', () => {
 });
 
 describe('plain windows', () => {
+  it('the development and the simple window log no false "iconPath not exists", even without the product icon', async () => {
+    setResourcesFolder(path.join(env.home, 'no-resources'));
+    onTestFinished(() => setResourcesFolder(undefined));
+    await createDefaultWindow(5173);
+    createSimpleWindow('https://apps.orvix.com/s', 'simple', {});
+    expect(env.shell.windows).toHaveLength(2);
+    expect(env.has('info', 'iconPath not exists')).toBe(false);
+  });
+
   it('opens nothing without --devport', async () => {
     await createDefaultWindow(0);
     expect(env.shell.windows).toEqual([]);

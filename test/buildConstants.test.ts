@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sentryURL } from '../nexel/buildConstants.js';
+import { buildVariant, sentryURL } from '../nexel/buildConstants.js';
 import { resetRuntime, setRuntime } from '../nexel/base/runtime.js';
 import type { PlatformName } from '../nexel/base/runtime.js';
 import { resetSettings, setSettings } from '../nexel/settings.js';
@@ -22,5 +22,16 @@ describe('crash-report endpoint', () => {
     setSettings({ openBetaAppHost: 'apps-beta.orvix.com', sentry: { windows: 'windows', mac: 'mac', openBeta: 'openBeta' } });
     setRuntime({ platform, env: { ORVIX_BUILD_VARIANT: variant } });
     expect(sentryURL(argv)).toBe(endpoint);
+  });
+});
+
+describe('build variant', () => {
+  it.each([
+    ['an unpackaged build is production by default', false, undefined, 'production'],
+    ['an unpackaged build may ask for pre-production', false, 'pre-production', 'pre-production'],
+    ['a packaged build is production whatever its environment asks', true, 'pre-production', 'production'],
+  ] as const)('%s', (_name, isPackaged, variant, expected) => {
+    setRuntime({ isPackaged, env: { ORVIX_BUILD_VARIANT: variant } });
+    expect(buildVariant()).toBe(expected);
   });
 });

@@ -9,4 +9,5 @@ export default function setup(): void {
     cwd: root,
     stdio: 'inherit',
   });
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'copy-resources.mjs')], { cwd: root, stdio: 'inherit' });
 }

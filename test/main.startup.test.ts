@@ -12,7 +12,10 @@ import { tabStore } from '../nexel/components/Tab/TabStore.js';
 import { handleSerialAction, handleWifiAction } from '../nexel/mainChannels.js';
 import { checkAioUpdateAvailable, isHdrDisplay } from '../nexel/mainReady.js';
 import type { Display } from '../nexel/platform/shell/types.js';
-import { setRuntime } from '../nexel/base/runtime.js';
+import { runtime, setRuntime } from '../nexel/base/runtime.js';
+import { folders } from '../nexel/constants.js';
+import { getProxyConfig } from '../nexel/lib/useProxy.js';
+import { disableLogging } from '../nexel/modules/logger/mainLog.js';
 import { serialActionMap } from '../nexel/modules/serial/index.js';
 import { wifiActionMap } from '../nexel/modules/wifi/index.js';
 import type * as ServiceFunction from '../nexel/serviceFunction.js';
@@ -157,6 +160,74 @@ describe('start-up on the in-memory shell', () => {
     setBuildSettings({ allowRemoteDebuggingPort: true });
     const { env } = await start([]);
     expect(env.shell.app.commandLine.getSwitchValue('remote-debugging-port')).toBe('9229');
+    expect(env.shell.app.commandLine.getSwitchValue('remote-allow-origins')).toBe('http://localhost:9229');
+  });
+
+  it.each([
+    ['an unpackaged production build', {}, false],
+    ['a packaged build whose environment asks for the pre-production variant', { ORVIX_BUILD_VARIANT: 'pre-production' }, true],
+  ])('%s opens no remote debugging and removes the debugging switches', async (_name, extraEnv, isPackaged) => {
+    main = await startFakeMain({ isPackaged, argv: [], ready: false, beforeStart: (shell) => {
+      setRuntime({ env: { ...runtime.env, ...extraEnv } });
+      for (const name of ['remote-debugging-port', 'inspect', 'host-resolver-rules']) shell.app.commandLine.appendSwitch(name, '1');
+    } });
+    const cl = main.env.shell.app.commandLine;
+    expect(['remote-debugging-port', 'remote-allow-origins', 'inspect', 'host-resolver-rules'].filter((n) => cl.hasSwitch(n))).toEqual([]);
+  });
+
+  it('an unpackaged build may ask for the pre-production variant, which opens remote debugging', async () => {
+    main = await startFakeMain({ argv: [], ready: false, beforeStart: () => setRuntime({ env: { ...runtime.env, ORVIX_BUILD_VARIANT: 'pre-production' } }) });
+    expect(main.env.shell.app.commandLine.getSwitchValue('remote-debugging-port')).toBe('9229');
+  });
+
+  it.each([
+    ['a whole number of ms', '300000', 300_000],
+    ['zero', '0', 0],
+    ['the longest a timer waits', '2147483647', 2_147_483_647],
+    ['a negative number', '-5', 120_000],
+    ['a number past the timer range', '2147483648', 120_000],
+    ['a huge number', '1e300', 120_000],
+    ['a fraction', '1.5', 120_000],
+    ['text', 'abc', 120_000],
+  ])('--hibernate-timeout with %s: "%s" gives %s ms', async (_name, value, ms) => {
+    tabStore.setHibernateTimeout(120_000);
+    const { env } = await start([`--hibernate-timeout=${value}`]);
+    expect(tabStore.hibernateTimeout).toBe(ms);
+    expect(env.has('warn', '--hibernate-timeout ignored')).toBe(ms === 120_000);
+  });
+
+  it.each([
+    ['the exact switch', ['--launch-force-hidden=lumenor'], true],
+    ['a longer switch that begins with its name', ['--launch-force-hidden-x=lumenor'], false],
+    ['a longer app name that begins with the app\'s', ['--launch-force-hidden=lumenor2'], false],
+    ['one name of a list', ['--launch-force-hidden=glimra,lumenor'], true],
+  ])('--launch-force-hidden: %s hides lumenor: %s', async (_name, argv, hidden) => {
+    const { env, result } = await start([...argv, '--url-params=apps=lumenor']);
+    env.shell.app.fireReady();
+    await result.ready;
+    expect(globalNodeVar.winMap.get('lumenor')?.options.isLaunchBackgroundOnStart).toBe(hidden);
+  });
+
+  it('a notification URI on the command line sets no switch, also on a later launch', async () => {
+    const { env } = await start(['orvixcorvane://open--proxy-server=evil.example:8080']);
+    expect(getProxyConfig()).toBeUndefined();
+    env.shell.secondLaunch(['/usr/bin/orvixcorvane', 'orvixcorvane://open--exit-application']);
+    await new Promise((r) => setImmediate(r));
+    expect(env.shell.app.quitRequested).toBe(false);
+    expect(env.has('info', 'exitapp due to --exit-application')).toBe(false);
+  });
+
+  it('keeps proxy credentials, notification URIs and a later launch\'s tokens out of main.log, one line per launch', async () => {
+    const { env } = await start(['--proxy-server=alice:pr0xy-pw@10.0.0.5:3128', 'orvixcorvane://open?token=uri-tok3n']);
+    env.shell.secondLaunch(['/usr/bin/orvixcorvane', 'orvixcorvane://x?token=later-tok3n', 'a\nforged [error] line', '--proxy-server=bob:later-pw@p:1']);
+    await vi.waitFor(() => expect(env.has('info', "app.on('second-instance') commandLine:")).toBe(true));
+    await disableLogging();
+    const file = fs.readFileSync(path.join(folders().userDataDir, 'Logs', 'main.log'), 'utf8');
+    for (const text of [file, env.lines.map((l) => l.message).join('\n')]) {
+      expect(text).not.toMatch(/pr0xy-pw|uri-tok3n|later-tok3n|later-pw/);
+    }
+    expect(file).toContain('***@10.0.0.5:3128');
+    expect(file.split('\n').filter((l) => l.includes('forged'))).toEqual([expect.stringContaining("app.on('second-instance') commandLine: [")]);
   });
 
   it('without a port and without apps opens no window at ready, and the tray still appears', async () => {

@@ -13,6 +13,10 @@ describe('application-host rule', () => {
     ['localhost.evil.com', 'https://apps.orvix.com', 'https://apps.orvix.com'],
     ['evil.com/?localhost', 'https://apps.orvix.com', 'https://apps.orvix.com'],
     ['orvix.com.evil.com', 'https://apps.orvix.com', 'https://apps.orvix.com'],
+    // a host given with a scheme keeps one scheme: https for a maker host
+    ['http://apps-beta.orvix.com', 'https://apps-beta.orvix.com', 'http://apps-beta.orvix.com'],
+    ['HTTPS://apps-beta.orvix.com', 'https://apps-beta.orvix.com', 'HTTPS://apps-beta.orvix.com'],
+    ['ftp://localhost:3000', 'http://localhost:3000', 'ftp://localhost:3000'],
   ])('%s', (value, appHost, rawAppHost) => {
     expect(applicationHostRule(value)).toEqual({ appHost, rawAppHost });
   });

@@ -3,6 +3,7 @@
  * (after the executable) are joined by one blank and read as `--name=value`
  * switches; a value given after a blank is not taken.
  */
+import { isNotificationURI } from './logMask.js';
 
 /** A switch's value: "" (no "=value"), a text, or a key/value record. */
 export type CmdValue = string | Record<string, string>;
@@ -67,4 +68,13 @@ export function textValue(args: CmdArgs, name: string): string | undefined {
 /** True when the switch was given, with or without a value. */
 export function hasSwitch(args: CmdArgs, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(args, name);
+}
+
+/**
+ * The main process's command line: its arguments parsed as one text, except
+ * those that are notification URIs (data for the pages: a "--" inside a
+ * link sets no switch).
+ */
+export function parseCommandLine(argv: readonly string[]): CmdArgs {
+  return parseCmdParams(argv.filter((arg) => !isNotificationURI(arg)).join(' '));
 }

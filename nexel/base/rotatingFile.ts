@@ -8,6 +8,9 @@
  * by less than one line. `flushSync` puts every queued line on disk before the
  * process ends; from then on the log writes (and rotates) synchronously.
  * Every open log is flushed that way on the process's "exit" event.
+ *
+ * Logs are the user's own: the folder is made 0700 and the files 0600 where
+ * the platform has modes, also when they were left more open by an earlier run.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,6 +34,10 @@ export interface RotatingLog {
   close(): Promise<void>;
 }
 
+/** File and folder modes of logs: readable by their user only. */
+const FILE_MODE = 0o600;
+const FOLDER_MODE = 0o700;
+
 /** Bytes handed to the stream in one write at most (a single longer line goes whole). */
 const CHUNK_BYTES = 64 * 1024;
 
@@ -52,6 +59,7 @@ class RotatingLogFile implements RotatingLog {
   private inFlight: Buffer | undefined;
   private state: 'async' | 'closing' | 'sync' | 'closed' = 'async';
   private readonly closeWaiters: (() => void)[] = [];
+  private prepared = false;
 
   constructor(private readonly folder: string, private readonly baseName: string, private readonly options: RotatingLogOptions) {
     this.file = path.join(folder, this.nameOf(0));
@@ -141,14 +149,35 @@ class RotatingLogFile implements RotatingLog {
     return { chunk: Buffer.concat(parts), rotates };
   }
 
+  /** Makes the folder when missing and, once per log, narrows the modes of what an earlier run left. */
+  private preparePrivate(): void {
+    fs.mkdirSync(this.folder, { recursive: true, mode: FOLDER_MODE });
+    if (this.prepared) return;
+    this.prepared = true;
+    if (process.platform === 'win32') return;
+    fs.chmodSync(this.folder, FOLDER_MODE);
+    for (let index = 0; index < Math.max(this.options.files, 2); index += 1) {
+      try {
+        fs.chmodSync(path.join(this.folder, this.nameOf(index)), FILE_MODE);
+      } catch {
+        // no such file yet
+      }
+    }
+  }
+
   private openStream(): RotatingFileStream {
+    try {
+      this.preparePrivate();
+    } catch {
+      // the stream reports a folder it cannot use
+    }
     // The stream starts from the existing file and rotates it first when it is already full.
     this.size = fileSize(this.file);
     if (this.size >= this.options.maxBytes) this.size = 0;
     const stream = createStream(
       // Classical rotation calls the generator with the rotated file's number, or with nothing for the current file.
       (rotated) => this.nameOf(typeof rotated === 'number' ? rotated : 0),
-      { path: this.folder, size: `${this.options.maxBytes}B`, rotate: Math.max(this.options.files - 1, 1) },
+      { path: this.folder, size: `${this.options.maxBytes}B`, rotate: Math.max(this.options.files - 1, 1), mode: FILE_MODE },
     );
     // A full disk or a removed folder must not end the process.
     stream.on('error', () => this.dropStream(stream));
@@ -165,8 +194,8 @@ class RotatingLogFile implements RotatingLog {
     while (this.pending() > 0) {
       const { chunk, rotates } = this.takeChunk();
       try {
-        fs.mkdirSync(this.folder, { recursive: true });
-        fs.appendFileSync(this.file, chunk);
+        this.preparePrivate();
+        fs.appendFileSync(this.file, chunk, { mode: FILE_MODE });
         if (rotates) this.rotateSync();
       } catch {
         // lines that cannot be written are lost; the process goes on

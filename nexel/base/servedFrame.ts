@@ -8,8 +8,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { AI_SERVICES } from '../constants.js';
 import { settings } from '../settings.js';
 import { runtime } from './runtime.js';
-import { classifyServedURL } from './servedRule.js';
-import type { ServedRule } from './servedRule.js';
+import { servedClassifier } from './servedRule.js';
+import type { ServedKind, ServedRule } from './servedRule.js';
 
 let pageFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'components');
 
@@ -18,14 +18,50 @@ export function aiServiceHosts(): string[] {
   return Object.values(AI_SERVICES()).map((h) => `${h}.com`);
 }
 
-/** The rule's facts as of the current settings and page folder. */
-export function servedRule(): ServedRule {
-  return {
-    makerDomain: settings().makerDomain,
+interface PreparedRule {
+  settings: object;
+  pageFolder: string;
+  generation: number;
+  rule: ServedRule;
+  classify: (text: string) => ServedKind;
+}
+
+/** Pages send many requests from few addresses: the latest answers are kept, up to this many addresses of ordinary length. */
+const KNOWN_URLS = 512;
+const KNOWN_URL_LENGTH = 2048;
+
+let prepared: PreparedRule | undefined;
+
+/** The rule and its classifier, made again only when the settings, the page folder or the runtime facts change. */
+function preparedRule(): PreparedRule {
+  const current = settings();
+  if (prepared && prepared.settings === current && prepared.pageFolder === pageFolder && prepared.generation === runtime.generation) return prepared;
+  const rule: ServedRule = {
+    makerDomain: current.makerDomain,
     aiHosts: aiServiceHosts(),
     localPagePrefix: `${pathToFileURL(pageFolder).href.replace(/\/$/, '')}/`,
     caseInsensitivePaths: runtime.isWin(),
   };
+  const classify = servedClassifier(rule);
+  const known = new Map<string, ServedKind>();
+  const remembered = (text: string): ServedKind => {
+    let kind = known.get(text);
+    if (kind === undefined) {
+      kind = classify(text);
+      if (text.length > KNOWN_URL_LENGTH) return kind;
+      if (known.size >= KNOWN_URLS) known.clear();
+      known.set(text, kind);
+    }
+    return kind;
+  };
+  prepared = { settings: current, pageFolder, generation: runtime.generation, rule, classify: remembered };
+  return prepared;
+}
+
+/** The rule's facts as of the current settings and page folder. */
+export function servedRule(): ServedRule {
+  const { rule } = preparedRule();
+  return { ...rule, aiHosts: [...rule.aiHosts] };
 }
 
 /**
@@ -34,7 +70,7 @@ export function servedRule(): ServedRule {
  * pattern is anchored at both ends of the host name; the scheme is not looked at.
  */
 export function checkURLInApp(url: URL): boolean {
-  const kind = classifyServedURL(`https://${url.host}/`, servedRule());
+  const kind = preparedRule().classify(`https://${url.host}/`);
   return kind === 'app' || kind === 'ai';
 }
 
@@ -54,7 +90,7 @@ export function setLocalPageFolder(folder: string): void {
  * reached over https; only the loopback development host may use http.
  */
 export function isServedURL(text: string): boolean {
-  const kind = classifyServedURL(text, servedRule());
+  const kind = preparedRule().classify(text);
   return kind === 'local' || kind === 'app';
 }
 

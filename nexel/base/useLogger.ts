@@ -4,6 +4,7 @@
  * console outputs at start-up.
  */
 import { format } from 'node:util';
+import { maskLogLine } from './logMask.js';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -47,13 +48,13 @@ export function timestamp(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
 
-/** Formats one call's arguments and hands the text to every output that wants its level. */
+/** Formats one call's arguments, masks what no log may carry, and hands the text to every output that wants its level. */
 export function writeToSinks(outputs: readonly LogSink[], level: LogLevel, args: unknown[]): void {
   const targets = outputs.filter((sink) => wants(sink, level));
   if (targets.length === 0) return;
   let message: string;
   try {
-    message = format(...args);
+    message = maskLogLine(format(...args));
   } catch {
     message = '[unformattable log message]';
   }

@@ -8,7 +8,7 @@ export { executeFile, getAllProcessNames, getProcessesByName } from './common/pr
 export {
   capitalizeFirstLetter, checkAppUsingMultipleTab, getEnumName, getText, numberWithCommas, pathCombine, rightTrim, sanitizeString,
 } from './common/texts.js';
-export { convertFeatureToWindowOptions, getJsonFromFeature, nativeWindowOptions, oxCorvaneIco } from './common/windowOptions.js';
+export { appIconFile, convertFeatureToWindowOptions, getJsonFromFeature, nativeWindowOptions, oxCorvaneIco, pageBridgeScript } from './common/windowOptions.js';
 export type { FeatureWindowOptions, WindowFeature } from './common/windowOptions.js';
 export { addHashKeyToUrl, addParamsToUrl, makeHttpRequest } from './common/urls.js';
 export {

@@ -39,7 +39,8 @@ export interface StoreEvent {
 export class OwnerStorage {
   readonly name: string;
   readonly storageMap = new Map<string, Map<unknown, unknown>>();
-  urlEventList: string[] = [];
+  /** The pages (by URL) registered for the store's events. */
+  readonly urlEventList = new Set<string>();
   private readonly actions = new Map<string, (arg: ActionRequest, event: StoreRequester | undefined) => unknown>();
 
   constructor(private readonly kind: OwnerStorageKind) {
@@ -179,8 +180,8 @@ export class OwnerStorage {
 
   private register(event: StoreRequester | undefined, on: boolean): number {
     const url = requesterURL(event);
-    if (url && on && !this.urlEventList.includes(url)) this.urlEventList.push(url);
-    if (url && !on) this.urlEventList = this.urlEventList.filter((u) => u !== url);
+    if (url && on) this.urlEventList.add(url);
+    if (url && !on) this.urlEventList.delete(url);
     return 1;
   }
 
@@ -192,7 +193,7 @@ export class OwnerStorage {
 
   /** A page that declared a window version hears the store only after it registered for its events. */
   private shouldFireEvent(url: string): boolean {
-    return !globalNodeVar.oxWindowVersion.urlInfoMap.has(url) || this.urlEventList.includes(url);
+    return !globalNodeVar.oxWindowVersion.urlInfoMap.has(url) || this.urlEventList.has(url);
   }
 
   private fanOut(event: StoreRequester | undefined, message: StoreEvent, targets: string[]): void {

@@ -5,14 +5,24 @@
  */
 import type { IpcEvent, IpcMainEvent, MessageHandler } from '../platform/shell/types.js';
 import { shell } from '../platform/registry.js';
+import { cutForLog, urlForLog } from '../base/logMask.js';
+import { logRateLimiter } from '../base/logRate.js';
 import { isServedSender, senderURL } from '../base/servedFrame.js';
 import { log } from '../base/useLogger.js';
 
 /** `arg` is the page's first argument; the native channels send a channel name before the request. */
 export type ChannelHandler = (event: IpcEvent, arg: unknown, ...more: unknown[]) => unknown;
 
+/** A foreign frame can send refused requests in a loop: a few lines per page and minute, each address cut short. */
+const refusalLines = logRateLimiter({ lines: 5, windowMs: 60_000, maxKeys: 1000 });
+
 function refuse(channel: string, event: IpcEvent): void {
-  log.warn(`request on "${channel}" refused: sender frame is not served:`, senderURL(event) ?? '(none)');
+  const decision = refusalLines(String(event.sender?.id));
+  if (!decision.write) return;
+  const url = senderURL(event);
+  const held = decision.suppressed > 0 ? ` (${decision.suppressed} more refusals of this page not logged)` : '';
+  const shown = url === undefined ? '(none)' : cutForLog(urlForLog(url));
+  log.warn(`request on "${cutForLog(channel, 64)}" refused: sender frame is not served: ${shown}${held}`);
 }
 
 /** Registers a request/response channel behind the sender check. */

@@ -7,7 +7,7 @@ import { ENGINE_VERSION } from '../engineVersion.js';
 import { parseCmdParams } from '../base/parseCmdParams.js';
 import { runtime } from '../base/runtime.js';
 import { servedRule } from '../base/servedFrame.js';
-import { classifyServedURL } from '../base/servedRule.js';
+import { servedClassifier } from '../base/servedRule.js';
 import { settings } from '../settings.js';
 import { pageBridge } from './bridge.js';
 import type { BridgeFacts } from './types.js';
@@ -47,9 +47,9 @@ export function bridgeFacts(input: PageFactsInput): BridgeFacts {
  */
 export function bridgeModuleSource(): string {
   // A bundler's name helper may appear in a function's source; give it a harmless stand-in.
-  return `(() => { const __name = (f) => f; return {
+  return `(() => { const __name = (f) => f; const servedClassifier = (${servedClassifier.toString()}); return {
     pageBridge: (${pageBridge.toString()}),
     parseCmdParams: (${parseCmdParams.toString()}),
-    classifyServedURL: (${classifyServedURL.toString()}),
+    classifyServedURL: (text, rule) => servedClassifier(rule)(text),
   }; })()`;
 }

@@ -5,20 +5,16 @@
  * shell; `npm start` asks for "auto"). Native libraries go through koffi. HID
  * and USB devices use node-hid and usb unless ORVIX_DEVICES is "fake"; both
  * fail softly on a machine without USB.
+ *
+ * A backend's module is loaded only when the backend is chosen: a run on the
+ * in-memory shell never loads the browser-automation library.
  */
 import { runtime } from '../base/runtime.js';
 import { log } from '../base/useLogger.js';
 import { KoffiFfi } from './ffi/koffi.js';
-import { FakeHid } from './hid/fake.js';
-import { NodeHidBackend } from './hid/nodeHid.js';
 import { provide } from './registry.js';
-import { ChromiumShell } from './shell/chromium/shell.js';
 import { findChromium } from './shell/chromium/launch.js';
-import { FakeShell } from './shell/fake.js';
 import type { Shell } from './shell/types.js';
-import { containerIdSource } from './usb/containerId.js';
-import { FakeUsb } from './usb/fake.js';
-import { UsbLibBackend } from './usb/usbLib.js';
 
 export interface Composition {
   shell: Shell;
@@ -35,10 +31,11 @@ function chosenShell(): 'fake' | 'chromium' {
   return 'fake';
 }
 
-export function composeBackends(onExit: (code: number) => void): Composition {
+export async function composeBackends(onExit: (code: number) => void): Promise<Composition> {
   provide('ffi', new KoffiFfi());
-  composeDevices();
+  await composeDevices();
   if (chosenShell() === 'chromium') {
+    const { ChromiumShell } = await import('./shell/chromium/shell.js');
     const chromium = new ChromiumShell({ isPackaged: runtime.isPackaged, onExit });
     provide('shell', chromium);
     return {
@@ -51,20 +48,25 @@ export function composeBackends(onExit: (code: number) => void): Composition {
       },
     };
   }
+  const { FakeShell } = await import('./shell/fake.js');
   const fake = new FakeShell({ isPackaged: runtime.isPackaged, onExit });
   provide('shell', fake);
   return { shell: fake, start: () => setImmediate(() => fake.app.fireReady()) };
 }
 
 /** The HID and USB backends: the real libraries, or the in-memory fakes with ORVIX_DEVICES=fake. */
-export function composeDevices(): void {
+export async function composeDevices(): Promise<void> {
   const kind = runtime.env.ORVIX_DEVICES ?? 'real';
   if (kind === 'fake') {
+    const [{ FakeHid }, { FakeUsb }] = await Promise.all([import('./hid/fake.js'), import('./usb/fake.js')]);
     provide('hid', new FakeHid());
     provide('usb', new FakeUsb());
     return;
   }
   if (kind !== 'real') throw new Error(`unknown device backend: ${kind}`);
+  const [{ NodeHidBackend }, { UsbLibBackend }, { containerIdSource }] = await Promise.all([
+    import('./hid/nodeHid.js'), import('./usb/usbLib.js'), import('./usb/containerId.js'),
+  ]);
   const ids = containerIdSource(runtime.platform);
   provide('hid', new NodeHidBackend(ids));
   provide('usb', new UsbLibBackend(runtime.platform, ids));

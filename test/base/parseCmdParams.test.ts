@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getValueByRegexKey, parseCmdParams } from '../../nexel/base/parseCmdParams.js';
+import { getValueByRegexKey, parseCmdParams, parseCommandLine } from '../../nexel/base/parseCmdParams.js';
 
 describe('parseCmdParams', () => {
   it.each([
@@ -28,5 +28,17 @@ describe('getValueByRegexKey', () => {
     expect(getValueByRegexKey(/^beta/, record)).toBe(2);
     expect(getValueByRegexKey(/gamma/, record)).toBeUndefined();
     expect(getValueByRegexKey(/a/g, record)).toBe(1);
+  });
+});
+
+describe('the main process command line', () => {
+  it.each([
+    ['a notification URI sets no switch, even with "--" inside', ['orvixcorvane://open--proxy-server=evil:1'], {}],
+    ['in either case and with a sub-scheme', ['OrvixCorvane.toast://x?--devport=1', 'orvixcorvane.a://--upgrade=9'], {}],
+    ['the other arguments keep their switches', ['orvixcorvane://open--proxy-server=evil:1', '--devport=5173'], { devport: '5173' }],
+    ['a switch inside another argument still counts', ['x--devport=1'], { devport: '1' }],
+    ['a lookalike scheme is no notification URI', ['orvixcorvanex://a--devport=2'], { devport: '2' }],
+  ])('%s', (_name, argv, expected) => {
+    expect(parseCommandLine(argv)).toEqual(expected);
   });
 });

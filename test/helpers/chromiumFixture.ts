@@ -14,6 +14,7 @@ import { ChromiumShell } from '../../nexel/platform/shell/chromium/shell.js';
 import { findChromium } from '../../nexel/platform/shell/chromium/launch.js';
 import { tempDir } from './fakeMain.js';
 import { testCertificate } from './loopback.js';
+import { realPart } from './realPart.js';
 
 export const HOSTS = { app: 'apps.orvix.com', account: 'id.orvix.com', ai: 'chatgpt.com', foreign: 'foreign.example' } as const;
 
@@ -33,7 +34,8 @@ export interface ChromiumFixture {
 
 /** Looked up when the test file loads, before a test replaces the runtime's environment. */
 const executablePath = findChromium();
-export const chromiumAvailable = executablePath !== undefined;
+/** Whether the Chromium tests run: under CI a missing Chromium fails them (see realPart). */
+export const chromiumAvailable = realPart('Chromium', executablePath === undefined ? 'no Chromium executable found (on PATH, or at the chromiumPath setting)' : undefined);
 
 function certificate(): { key: string; cert: string; spkiHash: string } {
   const san = Object.values(HOSTS).map((h) => `DNS:${h}`).join(',');

@@ -5,6 +5,9 @@ import type { StartResult } from '../../nexel/main.js';
 import type { MainObjects } from '../../nexel/mainObjects.js';
 import { createMainState, mainState } from '../../nexel/mainState.js';
 import { resetFFIMain } from '../../nexel/modules/ffi/ffiMain.js';
+import { setProxy } from '../../nexel/lib/useProxy.js';
+import type { FakeShell } from '../../nexel/platform/shell/fake.js';
+import { resetSettings, setSettings } from '../../nexel/settings.js';
 import { setupFakeMain } from './fakeMain.js';
 import type { FakeMainEnv } from './fakeMain.js';
 
@@ -22,12 +25,18 @@ export type StartOptions = Parameters<typeof setupFakeMain>[0] & {
   scriptDir?: string;
   /** Fires the platform's ready signal and waits for the ready sequence (default true). */
   ready?: boolean;
+  /** Runs after the set-up and before the main script loads (to change the runtime or the shell's switches). */
+  beforeStart?: (shell: FakeShell) => void;
 };
 
 export async function startFakeMain(options: StartOptions = {}): Promise<StartedMain> {
   const env = setupFakeMain(options);
   resetFFIMain();
   Object.assign(mainState, createMainState());
+  setProxy(undefined);
+  // A packaged build reports crashes: in a test it must not start the crash-report client in the test process.
+  if (options.isPackaged) setSettings({ sentry: { windows: '', mac: '', openBeta: '' } });
+  options.beforeStart?.(env.shell);
   const result = await startMain({ argv: options.argv ?? [], scriptDir: options.scriptDir ?? path.join(env.home, 'app', 'nexel') });
   if (options.ready !== false && result.exitCode === undefined) {
     env.shell.app.fireReady();
@@ -41,6 +50,7 @@ export async function startFakeMain(options: StartOptions = {}): Promise<Started
       result.lock?.release();
       process.removeAllListeners('uncaughtException');
       process.removeAllListeners('warning');
+      if (options.isPackaged) resetSettings();
       await env.cleanup();
     },
   };

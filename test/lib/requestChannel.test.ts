@@ -2,7 +2,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerMessageChannel, registerRequestChannel } from '../../nexel/lib/requestChannel.js';
-import { checkURLInApp, isServedURL, localPageFolder } from '../../nexel/base/servedFrame.js';
+import { checkURLInApp, isServedURL, localPageFolder, setLocalPageFolder } from '../../nexel/base/servedFrame.js';
+import { resetSettings, setSettings } from '../../nexel/settings.js';
+import { setRuntime } from '../../nexel/base/runtime.js';
 import { setupFakeMain } from '../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../helpers/fakeMain.js';
 
@@ -12,6 +14,10 @@ describe('checkURLInApp', () => {
     ['https://apps-beta.orvix.com/', true],
     ['https://id.orvix.com/login', true],
     ['https://id-stage.eu.orvix.com/', true],
+    // after "apps" or "id" an optional "-" and any further host characters: the open-beta host "appsbeta"
+    ['https://appsbeta.orvix.com/', true],
+    ['https://apps2.orvix.com/', true],
+    ['https://idstage.orvix.com/', true],
     ['http://localhost:5173/', true],
     ['https://chatgpt.com/', true],
     ['https://copilot.microsoft.com/', true],
@@ -23,6 +29,25 @@ describe('checkURLInApp', () => {
     ['https://evil.com/apps.orvix.com', false],
   ])('%s -> %s', (url, expected) => {
     expect(checkURLInApp(new URL(url))).toBe(expected);
+  });
+});
+
+describe('the served check follows its facts', () => {
+  afterEach(() => {
+    resetSettings();
+    setLocalPageFolder(defaultFolder);
+  });
+  const defaultFolder = localPageFolder();
+
+  it('a change of the maker\'s domain or of the page folder takes effect at the next check', () => {
+    expect(isServedURL('https://apps.orvix.com/')).toBe(true);
+    setSettings({ makerDomain: 'example.org' });
+    expect(isServedURL('https://apps.orvix.com/')).toBe(false);
+    expect(isServedURL('https://apps.example.org/')).toBe(true);
+    const page = pathToFileURL(path.join(defaultFolder, 'Tab', 'index.html')).href;
+    expect(isServedURL(page)).toBe(true);
+    setLocalPageFolder(path.join(defaultFolder, 'elsewhere'));
+    expect(isServedURL(page)).toBe(false);
   });
 });
 
@@ -85,6 +110,25 @@ describe('the request door', () => {
 
     expect(handler).toHaveBeenCalledTimes(1);
     expect(env.lines.filter((l) => l.level === 'warn' && l.message.includes('refused'))).toHaveLength(3);
+  });
+
+  it('cuts a refused sender\'s address short and logs a few refusals per page, then how many were held back', async () => {
+    let now = 1_000_000;
+    setRuntime({ now: () => now });
+    registerRequestChannel('nexelAction', vi.fn());
+    const refusals = () => env.lines.filter((l) => l.level === 'warn' && l.message.includes('refused'));
+    const flooding = env.shell.createPage(`https://example.com/${'a'.repeat(100_000)}?token=x`);
+    for (let i = 0; i < 200; i += 1) await flooding.page.invoke('nexelAction', {});
+    expect(refusals()).toHaveLength(5);
+    expect(Math.max(...refusals().map((l) => l.message.length))).toBeLessThan(400);
+    expect(refusals().some((l) => l.message.includes('token'))).toBe(false);
+
+    await env.shell.createPage('https://example.net/').page.invoke('nexelAction', {});
+    expect(refusals()).toHaveLength(6);
+
+    now += 60_000;
+    await flooding.page.invoke('nexelAction', {});
+    expect(refusals().at(-1)?.message).toMatch(/\(195 more refusals of this page not logged\)$/);
   });
 
   it('guards one-way channels the same way', () => {

@@ -162,8 +162,11 @@ describe('makeHttpRequest', () => {
     expect(env.has('error', 'makeHttpRequest Error:')).toBe(true);
   });
 
-  it('rejects with "Timeout request: <url>" once the limit passes', async () => {
+  it('rejects with "Timeout request: <url>" once the limit passes, and logs no error of the torn-down request', async () => {
     const url = `http://127.0.0.1:${port(plain)}/hang`;
     await expect(makeHttpRequest(url, 50)).rejects.toThrow(`Timeout request: ${url}`);
+    // the torn-down request reports its end ("socket hang up") once its loopback connection has closed, a few ms later
+    await new Promise((r) => setTimeout(r, 100));
+    expect(env.lines.filter((l) => l.level === 'error').map((l) => l.message)).toEqual([]);
   });
 });

@@ -41,11 +41,11 @@ describe('the nexelAction dispatcher', () => {
     expect(await env.send(undefined)).toHaveLength(2);
   });
 
-  it('answers an unknown action with no value and logs it without the payload values', async () => {
+  it('answers an unknown action with no value and logs it without the values of any field', async () => {
     env = setupDispatcher();
-    expect(await env.send({ action: 'noSuchAction', payload: { token: 'secret-value' } })).toBeUndefined();
-    expect(env.has('warn', 'nexelAction() not supported:{"action":"noSuchAction","payload":"{token}"}')).toBe(true);
-    expect(env.lines.some((l) => l.message.includes('secret-value'))).toBe(false);
+    expect(await env.send({ action: 'noSuchAction', payload: { token: 'secret-value' }, token: 'top-secret', n: 5 })).toBeUndefined();
+    expect(env.has('warn', 'nexelAction() not supported:{"action":"noSuchAction","payload":"{token}","token":"string","n":"number"}')).toBe(true);
+    expect(env.lines.some((l) => /secret-value|top-secret/.test(l.message))).toBe(false);
   });
 
   it('serves only pages of the program: another sender gets nothing and no row runs', async () => {

@@ -9,6 +9,7 @@ import { addHashKeyToUrl, checkAppUsingMultipleTab, nativeWindowOptions, prevent
 import type { FeatureWindowOptions } from '../../lib/common.js';
 import { bgColor, globalNodeVar } from '../../lib/globalNodeVar.js';
 import { initProxy } from '../../lib/useProxy.js';
+import { urlForLog } from '../../base/logMask.js';
 import { log } from '../../base/useLogger.js';
 import { initLogger } from '../../modules/logger/pageLog.js';
 import { shell } from '../../platform/registry.js';
@@ -177,7 +178,7 @@ async function loadPage(win: BrowserWindow, name: string, url: string, options: 
 
 /** Opens a window of the policy in `options`; answers the native window. */
 export function createWindow(url: string, requestedName: string, options: FeatureWindowOptions): BrowserWindow {
-  log.info(`createWindow() url:${url}, name:${requestedName}, options:`, JSON.stringify(options), ' ==>');
+  log.info(`createWindow() url:${urlForLog(url)}, name:${requestedName}, options:`, JSON.stringify(options), ' ==>');
   const policy = Number(options.policy ?? 0);
   const isReleaseNotes = policy === 8 && RELEASE_NOTE_NAMES.includes(requestedName);
   rememberLaunchedApp(requestedName);
@@ -215,7 +216,7 @@ export function createWindow(url: string, requestedName: string, options: Featur
     if (parent && !parent.isDestroyed()) win.setBounds(parent.getBounds());
   }
   globalNodeVar.appEvent.emit(windowEvent.winMapChanged, { windowName: name, action: 'create' });
-  log.info(`createWindow() url:${url}, name:${name} ==><==`);
+  log.info(`createWindow() url:${urlForLog(url)}, name:${name} ==><==`);
   if (Number(options.browser_visible) === 0 && Number(options.tab_visible) === 0) {
     win.hide();
     const { x, y } = win.getBounds();

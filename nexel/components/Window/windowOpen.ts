@@ -2,13 +2,13 @@
  * Window-open requests of pages: the handler that applies the rules of
  * `windowOpenRules`, and the registration of the child windows it allows.
  */
-import fs from 'node:fs';
 import path from 'node:path';
-import { folders, HIBERNATE_STATUS, orvixAppInfo, windowEvent } from '../../constants.js';
-import { convertFeatureToWindowOptions, getJsonFromFeature, nativeWindowOptions, oxCorvaneIco } from '../../lib/common.js';
+import { HIBERNATE_STATUS, orvixAppInfo, windowEvent } from '../../constants.js';
+import { appIconFile, convertFeatureToWindowOptions, getJsonFromFeature, nativeWindowOptions, oxCorvaneIco } from '../../lib/common.js';
 import type { FeatureWindowOptions } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import type { OpenedWindowOptions } from '../../lib/types.js';
+import { urlForLog } from '../../base/logMask.js';
 import { log } from '../../base/useLogger.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow, CreatedWindowDetails, WebContents, WindowOpenDetails, WindowOpenResponse } from '../../platform/shell/types.js';
@@ -33,12 +33,10 @@ export function windowOpenState(): WindowOpenState {
   return { openWindows, openTabs };
 }
 
-/** The icon of a child window: a file under the user's Apps folder, else the product icon. */
+/** The icon of a child window: a file under the user's Apps folder (the rule of window options), else the product icon. */
 export function childWindowIcon(appIconPath: unknown): string {
-  const apps = path.join(folders().userDataDir, 'Apps');
-  const file = path.resolve(apps, typeof appIconPath === 'string' && appIconPath !== '' ? appIconPath.replace(/^[\\/]+/, '') : path.join('Common', 'icon.ico'));
-  const inside = !path.relative(apps, file).startsWith('..');
-  return inside && fs.existsSync(file) ? file : oxCorvaneIco();
+  const given = typeof appIconPath === 'string' && appIconPath !== '' ? appIconPath : path.join('Common', 'icon.ico');
+  return appIconFile(given) ?? oxCorvaneIco();
 }
 
 /** The "allow" answer for a window of the login site. */
@@ -106,14 +104,14 @@ export function makeOpenNewWindowHandler(openWindow: OpenWindow): OpenNewWindowH
   // The request an "allow" answered last: the platform creates its window right after the answer.
   let lastAllowed: WindowOpenDetails | undefined;
   return (request, opener, onCreated) => {
-    log.info('open new window handler', JSON.stringify({ url: request.url, frameName: request.frameName, features: request.features }));
+    log.info('open new window handler', JSON.stringify({ url: urlForLog(request.url), frameName: request.frameName, features: request.features }));
     const features = getJsonFromFeature(request.features ?? '');
     if (features.app_name === undefined || features.app_name === '') features.app_name = request.frameName;
     const options = convertFeatureToWindowOptions(features);
     const decision = decideWindowOpen(request, features, Number(options.policy), windowOpenState());
     switch (decision.kind) {
       case 'openExternal':
-        shell().desktop.openExternal(decision.url).catch((e: unknown) => log.warn('shell.openExternal %s failed', decision.url, e));
+        shell().desktop.openExternal(decision.url).catch((e: unknown) => log.warn('shell.openExternal %s failed', urlForLog(decision.url), e));
         return DENY;
       case 'refuse':
         return DENY;

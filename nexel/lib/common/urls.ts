@@ -60,6 +60,8 @@ export function makeHttpRequest(url: string, timeoutMs?: number): Promise<string
       else resolve(body ?? '');
     };
     const fail = (e: unknown): void => {
+      // Once settled (answered, or timed out and torn down), the request's own errors are no news.
+      if (settled) return;
       const error = e instanceof Error ? e : new Error(String(e));
       log.error(`makeHttpRequest Error: ${error.message}`);
       finish(error);

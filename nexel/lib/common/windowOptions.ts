@@ -14,13 +14,19 @@ import { log } from '../../base/useLogger.js';
 import { capitalizeFirstLetter } from './texts.js';
 
 const scriptsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+let resourcesDir = path.join(scriptsDir, 'resources');
 
 /** A feature record: values arrive as texts, numbers or booleans. */
 export type WindowFeature = Record<string, unknown>;
 
-/** The product icon of the program's resources. */
+/** The product icon of the program's resources: `resources/images/oxCorvane.ico` on Windows, `oxCorvane.png` elsewhere. */
 export function oxCorvaneIco(): string {
-  return path.join(scriptsDir, '..', 'resources', 'images', runtime.isWin() ? 'oxCorvane.ico' : 'oxCorvane.png');
+  return path.join(resourcesDir, 'images', runtime.isWin() ? 'oxCorvane.ico' : 'oxCorvane.png');
+}
+
+/** For tests: where the program's resources are installed. */
+export function setResourcesFolder(folder: string | undefined): void {
+  resourcesDir = folder === undefined ? path.join(scriptsDir, 'resources') : path.resolve(folder);
 }
 
 /** The page bridge script every window page is given. */
@@ -86,24 +92,30 @@ export function appTitle(appName: unknown): string {
   return 'Orvix App';
 }
 
-function isFileInside(folder: string, file: string): boolean {
-  const rel = path.relative(folder, file);
-  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return false;
+/**
+ * A page-given icon path as a file under `<userDataDir>/Apps`, or none. The
+ * path is relative to that folder: an absolute path, a drive or a share
+ * (on any platform's reading), and a path that leads out of the folder are
+ * refused, and so is anything that is not an existing file.
+ */
+export function appIconFile(appIconPath: unknown): string | undefined {
+  if (typeof appIconPath !== 'string' || appIconPath === '') return undefined;
+  if (path.posix.isAbsolute(appIconPath) || path.win32.isAbsolute(appIconPath) || /^[a-z]:/i.test(appIconPath)) return undefined;
+  const appsDir = path.join(folders().userDataDir, 'Apps');
+  const file = path.resolve(appsDir, appIconPath);
+  const rel = path.relative(appsDir, file);
+  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return undefined;
   try {
-    return fs.statSync(file).isFile();
+    return fs.statSync(file).isFile() ? file : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
-/**
- * The app's icon under `<userDataDir>/Apps/`, else the product icon, else the
- * common default. A feature's icon path may not leave the Apps folder.
- */
+/** The app's icon under `<userDataDir>/Apps/`, else the product icon, else the common default. */
 function windowIcon(appIconPath: unknown): string {
-  const appsDir = path.join(folders().userDataDir, 'Apps');
-  const candidate = path.resolve(appsDir, typeof appIconPath === 'string' ? appIconPath : '');
-  if (isFileInside(appsDir, candidate)) return candidate;
+  const appIcon = appIconFile(appIconPath);
+  if (appIcon) return appIcon;
   const productIcon = oxCorvaneIco();
   if (fs.existsSync(productIcon)) return productIcon;
   const fallback = defaultAppIcon();

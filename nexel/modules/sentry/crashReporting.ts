@@ -2,37 +2,43 @@
  * Crash reporting of the main process: exceptions, events and test messages
  * go to the crash-report service; `captureEvent` sends a limited number of
  * events per key. The endpoint (which holds the service key) is a setting and
- * never appears in a log line.
+ * never appears in a log line. The service's client is loaded only in a run
+ * that reports.
  */
 import { randomUUID } from 'node:crypto';
-import * as Sentry from '@sentry/node';
+import fs from 'node:fs';
+import path from 'node:path';
+import type * as SentryModule from '@sentry/node';
 import type { Exception, SeverityLevel } from '@sentry/node';
 import { buildSettings, sentryURL } from '../../buildConstants.js';
 import { ENGINE_VERSION } from '../../engineVersion.js';
 import type { CmdArgs } from '../../base/parseCmdParams.js';
+import { runtime } from '../../base/runtime.js';
 import { log } from '../../base/useLogger.js';
 import { shell } from '../../platform/registry.js';
 
-/** Executables of the development runtime: a developer's run sends no reports. */
-const DEVELOPMENT_RUNTIMES = new Set(['node', 'electron']);
+type SentryClient = typeof SentryModule;
+
 /** Child-process monitoring stays off. */
 const DISABLED_INTEGRATIONS = new Set(['ChildProcess']);
 export const TEST_FLUSH_TIMEOUT_MS = 15_000;
 
 let started = false;
-let localDumpsStarted = false;
+let client: SentryClient | undefined;
+/** Shells whose local crash dumps were set up (once each). */
+const localDumpShells = new WeakSet<object>();
 const sentPerKey = new Map<string, number>();
 
 export interface CrashReportingOptions {
-  /** The running executable (the process's own by default). */
-  execPath?: string;
+  /** A packaged build (the runtime's fact by default): only a packaged build reports on its own. */
+  isPackaged?: boolean;
   /** The process arguments that choose the endpoint. */
   argv?: readonly string[];
 }
 
-export function isDevelopmentRuntime(execPath: string): boolean {
-  const name = execPath.split(/[\\/]/).pop() ?? '';
-  return DEVELOPMENT_RUNTIMES.has(name.replace(/\.exe$/i, '').toLowerCase());
+/** The development runtime is a developer's checkout, an unpackaged build: it sends no reports. */
+export function isDevelopmentRuntime(isPackaged: boolean = runtime.isPackaged): boolean {
+  return !isPackaged;
 }
 
 /** An endpoint the client accepts; checked first so that the client never prints a bad one. */
@@ -45,11 +51,15 @@ function isUsableEndpoint(dsn: string): boolean {
   }
 }
 
-/** Starts crash reporting once, unless the development runtime runs the process (`--test-sentry` forces it). */
-export function startCrashReporting(cmdArgs: CmdArgs, options: CrashReportingOptions = {}): void {
+/**
+ * Starts crash reporting once, unless the development runtime runs the
+ * process (`--test-sentry` forces it). Settles once the client is started
+ * (or when reporting stays off).
+ */
+export async function startCrashReporting(cmdArgs: CmdArgs, options: CrashReportingOptions = {}): Promise<void> {
   const testSentry = Object.prototype.hasOwnProperty.call(cmdArgs, 'test-sentry');
   if (started) return;
-  if (!testSentry && isDevelopmentRuntime(options.execPath ?? process.execPath)) {
+  if (!testSentry && isDevelopmentRuntime(options.isPackaged ?? runtime.isPackaged)) {
     log.info('sentry not enabled under the development runtime');
     return;
   }
@@ -61,7 +71,9 @@ export function startCrashReporting(cmdArgs: CmdArgs, options: CrashReportingOpt
   started = true;
   const release = `PRODUCTION@${ENGINE_VERSION}`;
   const tracesSampleRate = buildSettings().sentry_tracesSampleRate;
+  let Sentry: SentryClient;
   try {
+    Sentry = await import('@sentry/node');
     Sentry.init({
       dsn,
       release,
@@ -73,11 +85,12 @@ export function startCrashReporting(cmdArgs: CmdArgs, options: CrashReportingOpt
     log.warn('sentry init failed:', (e as Error)?.name ?? 'Error');
     return;
   }
+  client = Sentry;
   log.info('enable sentry, release=%s, tracesSampleRate=%s', release, tracesSampleRate);
-  if (testSentry) sendTestMessage();
+  if (testSentry) sendTestMessage(Sentry);
 }
 
-function sendTestMessage(): void {
+function sendTestMessage(Sentry: SentryClient): void {
   log.info('sentry test: sending a test message to the crash-report service');
   const tag = `sentry-test-${randomUUID()}`;
   const eventId = Sentry.captureMessage(`[${tag}] Sentry test message from main process`);
@@ -106,15 +119,45 @@ export function captureEvent(
     return undefined;
   }
   sentPerKey.set(key, sent + 1);
-  const eventId = Sentry.captureEvent({ level, exception: { values: [exception] }, ...extra });
+  // The id is made here so that a run without a client answers one of the same form.
+  const eventId = randomUUID().replace(/-/g, '');
+  client?.captureEvent({ event_id: eventId, level, exception: { values: [exception] }, ...extra });
   log.info(`[sentry] event_id: ${eventId}`);
   return eventId;
 }
 
-/** `--local-crash-report`: native crash dumps are kept on this machine only. */
-export function startLocalCrashReport(): void {
-  if (localDumpsStarted) return;
-  localDumpsStarted = true;
-  shell().crashReporter.start({ uploadToServer: false });
-  log.info('local crash report enabled, uploadToServer=false');
+/** The folder of local crash dumps: `Crashpad` in the user-data folder. */
+export function crashDumpsFolder(userDataDir: string): string {
+  return path.join(userDataDir, 'Crashpad');
+}
+
+/**
+ * `--local-crash-report`: native crash dumps are kept on this machine only.
+ * Chromium is told to write its dumps into the user-data folder (the
+ * switches reach it when it starts); a shell without a dump collector keeps
+ * none, and says so.
+ */
+export function startLocalCrashReport(userDataDir: string): void {
+  const platform = shell();
+  if (localDumpShells.has(platform)) return;
+  localDumpShells.add(platform);
+  if (platform.kind === 'fake') {
+    log.warn('local crash report: the in-memory shell has no crash-dump collector, no crash dumps are kept');
+    return;
+  }
+  const folder = crashDumpsFolder(userDataDir);
+  if (platform.kind === 'chromium') {
+    try {
+      fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    } catch (e) {
+      log.warn('local crash report: crash-dump folder not made:', (e as Error)?.message ?? String(e));
+      return;
+    }
+    platform.app.commandLine.appendSwitch('enable-crash-reporter');
+    platform.app.commandLine.appendSwitch('crash-dumps-dir', folder);
+  } else {
+    platform.app.setPath('crashDumps', folder);
+  }
+  platform.crashReporter.start({ uploadToServer: false });
+  log.info(`local crash report enabled, uploadToServer=false, crash dumps in ${folder}`);
 }

@@ -110,4 +110,24 @@ describe('child window icons', () => {
     expect(childWindowIcon('/Missing/icon.ico')).toBe(oxCorvaneIco());
     expect(childWindowIcon('../secret.ico')).toBe(oxCorvaneIco());
   });
+
+  // On Windows "D:\\x.ico" names another drive. Here each path is made as a file under Apps, so only the rule can refuse it.
+  const iconPaths = { underApps: 'Lumenor/icon.ico', drive: 'D:\\evil.ico', driveSlash: 'D:/evil.ico', share: '\\\\server\\share\\evil.ico' };
+  it.skipIf(process.platform === 'win32').each([
+    ['a path under Apps', iconPaths.underApps, true],
+    ['a path naming a drive', iconPaths.drive, false],
+    ['a drive with a forward slash', iconPaths.driveSlash, false],
+    ['a share', iconPaths.share, false],
+    ['a path leading out of Apps', '../outside.ico', false],
+  ])('child windows and window options take the same icon rule: %s is used: %s', (_name, iconPath, used) => {
+    const apps = path.join(folders().userDataDir, 'Apps');
+    for (const file of Object.values(iconPaths).map((p) => path.join(apps, p))) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, '');
+    }
+    fs.writeFileSync(path.join(folders().userDataDir, 'outside.ico'), '');
+    const expected = used ? path.resolve(apps, iconPath) : oxCorvaneIco();
+    expect(childWindowIcon(iconPath)).toBe(expected);
+    expect(convertFeatureToWindowOptions({ app_icon_path: iconPath }).icon).toBe(expected);
+  });
 });

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { folders } from '../../../nexel/constants.js';
-import { convertFeatureToWindowOptions, getJsonFromFeature, nativeWindowOptions } from '../../../nexel/lib/common.js';
-import { appTitle, numericOption } from '../../../nexel/lib/common/windowOptions.js';
+import { convertFeatureToWindowOptions, getJsonFromFeature, nativeWindowOptions, oxCorvaneIco } from '../../../nexel/lib/common.js';
+import { appTitle, numericOption, setResourcesFolder } from '../../../nexel/lib/common/windowOptions.js';
 import { mainState } from '../../../nexel/mainState.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';
@@ -84,7 +85,18 @@ describe('convertFeatureToWindowOptions', () => {
     }
   });
 
-  it('uses the app icon under Apps, else falls back to the common icon with a log line', () => {
+  it('uses the app icon under Apps, else the product icon', () => {
+    const apps = path.join(folders().userDataDir, 'Apps');
+    fs.mkdirSync(path.join(apps, 'Lumenor'), { recursive: true });
+    fs.writeFileSync(path.join(apps, 'Lumenor', 'icon.ico'), 'ico');
+    expect(convertFeatureToWindowOptions({ app_icon_path: 'Lumenor/icon.ico' }).icon).toBe(path.join(apps, 'Lumenor', 'icon.ico'));
+    expect(convertFeatureToWindowOptions({ app_icon_path: 'Lumenor/missing.ico' }).icon).toBe(oxCorvaneIco());
+    expect(env.has('info', 'iconPath not exists')).toBe(false);
+  });
+
+  it('without the product icon falls back to the common icon with a log line', () => {
+    setResourcesFolder(path.join(env.home, 'no-resources'));
+    onTestFinished(() => setResourcesFolder(undefined));
     const apps = path.join(folders().userDataDir, 'Apps');
     fs.mkdirSync(path.join(apps, 'Lumenor'), { recursive: true });
     fs.writeFileSync(path.join(apps, 'Lumenor', 'icon.ico'), 'ico');
@@ -155,5 +167,23 @@ describe('getJsonFromFeature', () => {
 
   it('keeps a malformed percent-escape as written instead of throwing', () => {
     expect(getJsonFromFeature('title=100%,width=800')).toEqual({ title: '100%', width: '800' });
+  });
+});
+
+describe('product icon', () => {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+  const magic = { 'oxCorvane.png': [0x89, 0x50, 0x4e, 0x47], 'oxCorvane.ico': [0, 0, 1, 0] };
+
+  it.each([['win32', 'oxCorvane.ico'], ['darwin', 'oxCorvane.png'], ['linux', 'oxCorvane.png']] as const)('on %s is the %s of the resources, an image file', async (platform, file) => {
+    env.cleanup();
+    env = setupFakeMain({ platform });
+    expect(path.basename(oxCorvaneIco())).toBe(file);
+    expect([...fs.readFileSync(oxCorvaneIco()).subarray(0, 4)]).toEqual(magic[file]);
+  });
+
+  it('is copied into the build beside the compiled scripts', () => {
+    for (const file of Object.keys(magic)) {
+      expect(fs.readFileSync(path.join(root, 'dist', 'nexel', 'resources', 'images', file))).toEqual(fs.readFileSync(path.join(root, 'nexel', 'resources', 'images', file)));
+    }
   });
 });

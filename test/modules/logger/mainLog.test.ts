@@ -127,6 +127,35 @@ describe('main log file', () => {
     }
   });
 
+  it('a full main.log rotates into main1.log and main2.log, and no fourth file is kept', async () => {
+    env = setupFakeMain();
+    fs.mkdirSync(logsDir(), { recursive: true });
+    fs.writeFileSync(path.join(logsDir(), 'main.log'), '');
+    fs.truncateSync(path.join(logsDir(), 'main.log'), LOG_FILE_MAX_BYTES);
+    fs.writeFileSync(path.join(logsDir(), 'main1.log'), 'one\n');
+    fs.writeFileSync(path.join(logsDir(), 'main2.log'), 'two\n');
+    enableLogging();
+    log.info('after the rotation');
+    await disableLogging();
+    expect(fs.readdirSync(logsDir()).sort()).toEqual(['main.log', 'main1.log', 'main2.log']);
+    expect(read('main2.log')).toEqual(['one']);
+    expect(fs.statSync(path.join(logsDir(), 'main1.log')).size).toBe(LOG_FILE_MAX_BYTES);
+    expect(read('main.log').map((l) => LINE.exec(l)?.[2])).toEqual(['after the rotation']);
+  });
+
+  it.skipIf(process.platform === 'win32')('keeps the logs private to the user: the folder 0700, the files 0600, also when an earlier run left them open', async () => {
+    env = setupFakeMain();
+    fs.mkdirSync(logsDir(), { recursive: true, mode: 0o755 });
+    fs.chmodSync(logsDir(), 0o755);
+    fs.writeFileSync(path.join(logsDir(), 'main1.log'), 'old\n', { mode: 0o644 });
+    enableLogging();
+    log.info('a line');
+    await disableLogging();
+    const mode = (file: string): number => fs.statSync(path.join(logsDir(), file)).mode & 0o777;
+    expect(fs.statSync(logsDir()).mode & 0o777).toBe(0o700);
+    expect([mode('main.log'), mode('main1.log')]).toEqual([0o600, 0o600]);
+  });
+
   it('start-up writes the banner as the first lines of main.log, then the command line', async () => {
     env = setupFakeMain();
     Object.assign(mainState, createMainState());

@@ -3,6 +3,7 @@ import { FakeHid } from '../../../nexel/platform/hid/fake.js';
 import { NodeHidBackend } from '../../../nexel/platform/hid/nodeHid.js';
 import { LinuxContainerIds } from '../../../nexel/platform/usb/containerId.js';
 import { encodeBatchFrame } from '../../../nexel/Protocol/batchFrame.js';
+import { realPart } from '../../helpers/realPart.js';
 import { describeHidBackend } from './contract.js';
 
 describeHidBackend('fake', () => {
@@ -17,10 +18,20 @@ describeHidBackend('node-hid', () => {
 });
 
 describe('node-hid on this machine', () => {
-  it('loads its prebuilt library and enumerates without throwing', () => {
+  // Loading needs the system's libusb-1.0-0; the set-up script installs it.
+  const loaded = new NodeHidBackend(new LinuxContainerIds()).isBatchLightingSupported();
+  const present = realPart('libusb-1.0-0 (node-hid\'s system library)', loaded ? undefined : 'node-hid did not load');
+
+  it.runIf(present)('loads its prebuilt library and enumerates without throwing', () => {
     const backend = new NodeHidBackend(new LinuxContainerIds());
     expect(backend.version).toMatch(/^\d+\.\d+\.\d+ \(hidapi /);
-    expect(backend.isBatchLightingSupported()).toBe(true);
+    expect(Array.isArray(backend.devices())).toBe(true);
+  });
+
+  it.runIf(!present)('without its system library it fails softly: no devices, and opening is refused with the reason', () => {
+    const backend = new NodeHidBackend(new LinuxContainerIds());
+    expect(backend.devices()).toEqual([]);
+    expect(() => backend.open('/dev/hidraw0')).toThrow(/HID library not loaded/);
   });
 });
 

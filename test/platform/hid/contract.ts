@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HidClosedError, HidDeviceGoneError, HidOpenError } from '../../../nexel/platform/hid/types.js';
 import type { HidBackend } from '../../../nexel/platform/hid/types.js';
 import { encodeBatchFrame } from '../../../nexel/Protocol/batchFrame.js';
+import { realPart } from '../../helpers/realPart.js';
 
 export interface HidContractSubject {
   backend: HidBackend;
@@ -36,7 +37,8 @@ export function describeHidBackend(name: string, make: () => HidContractSubject)
     });
 
     const subject = make();
-    it.runIf(subject.openablePath !== undefined)('closing ends a pending read with [], later calls throw HidClosedError, a second close is harmless', async () => {
+    const hasDevice = realPart(`a HID device for ${name}`, subject.openablePath === undefined ? 'none plugged in' : undefined, { hardware: true });
+    it.runIf(hasDevice)('closing ends a pending read with [], later calls throw HidClosedError, a second close is harmless', async () => {
       const { backend, openablePath } = make();
       const handle = backend.open(openablePath as string);
       expect(handle.readTimeout(1)).toBeInstanceOf(Array);
