@@ -3,15 +3,19 @@
  * run. The shell is chosen by ORVIX_SHELL: "fake" (the default), "chromium",
  * or "auto" (Chromium on Linux when it is installed, else the in-memory
  * shell; `npm start` asks for "auto"). Native libraries go through koffi. HID
- * and USB devices use node-hid and usb unless ORVIX_DEVICES is "fake"; both
- * fail softly on a machine without USB.
+ * and USB devices use node-hid and usb, serial ports serialport, and Wi-Fi the
+ * system's own tool (nmcli, netsh, networksetup), unless ORVIX_DEVICES is
+ * "fake"; all fail softly on a machine without such hardware.
  */
 import { runtime } from '../base/runtime.js';
+import type { PlatformName } from '../base/runtime.js';
 import { log } from '../base/useLogger.js';
 import { KoffiFfi } from './ffi/koffi.js';
 import { FakeHid } from './hid/fake.js';
 import { NodeHidBackend } from './hid/nodeHid.js';
 import { provide } from './registry.js';
+import { FakeSerial } from './serial/fake.js';
+import { SerialportBackend } from './serial/serialportLib.js';
 import { ChromiumShell } from './shell/chromium/shell.js';
 import { findChromium } from './shell/chromium/launch.js';
 import { FakeShell } from './shell/fake.js';
@@ -19,6 +23,11 @@ import type { Shell } from './shell/types.js';
 import { containerIdSource } from './usb/containerId.js';
 import { FakeUsb } from './usb/fake.js';
 import { UsbLibBackend } from './usb/usbLib.js';
+import { FakeWifi } from './wifi/fake.js';
+import { NetshWifi } from './wifi/netsh.js';
+import { NetworksetupWifi } from './wifi/networksetup.js';
+import { NmcliWifi } from './wifi/nmcli.js';
+import type { WifiBackend } from './wifi/types.js';
 
 export interface Composition {
   shell: Shell;
@@ -56,16 +65,27 @@ export function composeBackends(onExit: (code: number) => void): Composition {
   return { shell: fake, start: () => setImmediate(() => fake.app.fireReady()) };
 }
 
-/** The HID and USB backends: the real libraries, or the in-memory fakes with ORVIX_DEVICES=fake. */
+/** The Wi-Fi tool of each platform. */
+export function systemWifi(platform: PlatformName): WifiBackend {
+  if (platform === 'win32') return new NetshWifi();
+  if (platform === 'darwin') return new NetworksetupWifi();
+  return new NmcliWifi();
+}
+
+/** The HID, USB, serial and Wi-Fi backends: the real ones, or the in-memory fakes with ORVIX_DEVICES=fake. */
 export function composeDevices(): void {
   const kind = runtime.env.ORVIX_DEVICES ?? 'real';
   if (kind === 'fake') {
     provide('hid', new FakeHid());
     provide('usb', new FakeUsb());
+    provide('serial', new FakeSerial());
+    provide('wifi', new FakeWifi());
     return;
   }
   if (kind !== 'real') throw new Error(`unknown device backend: ${kind}`);
   const ids = containerIdSource(runtime.platform);
   provide('hid', new NodeHidBackend(ids));
   provide('usb', new UsbLibBackend(runtime.platform, ids));
+  provide('serial', new SerialportBackend(ids));
+  provide('wifi', systemWifi(runtime.platform));
 }
