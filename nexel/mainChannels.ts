@@ -5,8 +5,11 @@
 import { registerRequestChannel } from './lib/requestChannel.js';
 import type { ActionRequest } from './lib/types.js';
 import { log } from './base/useLogger.js';
+import { errorText, jsonText } from './lib/common/texts.js';
 import { serialActionMap } from './modules/serial/index.js';
+import type { SerialOperation } from './modules/serial/index.js';
 import { wifiActionMap } from './modules/wifi/index.js';
+import type { WifiOperation } from './modules/wifi/index.js';
 import { handleNativeNotification } from './nativeNotificationHandler.js';
 import { handleBleAction, handleNexelAction, initNexelAction } from './nexelAction.js';
 import type { MainObjects } from './mainObjects.js';
@@ -39,24 +42,42 @@ export function registerChannels(o: MainObjects): void {
   registerRequestChannel('oxHapticWssAction', (e, arg) => o.hapticWssAction.handleAction(e, withAction(arg)));
 }
 
-export async function handleSerialAction(request: ActionRequest): Promise<unknown> {
-  const run = serialActionMap.get(request.action);
+/** The text of a request's action for a log line, whatever a caller put there. */
+function actionText(action: unknown): string {
+  return typeof action === 'string' ? action : jsonText(action);
+}
+
+/**
+ * "oxSerialDeviceAction": a handler that throws before it has a promise (a
+ * request without containerId) fails the request; a failed promise is
+ * answered {result: false, error}.
+ */
+export async function handleSerialAction(request: ActionRequest, actions: ReadonlyMap<string, SerialOperation> = serialActionMap): Promise<unknown> {
+  const action: unknown = request.action;
+  const run = typeof action === 'string' ? actions.get(action) : undefined;
   if (!run) {
-    log.warn(`oxSerialDeviceAction() invalid serial action, type: ${request.action}`);
+    log.warn(`oxSerialDeviceAction() invalid serial action, type: ${actionText(action)}`);
     return undefined;
   }
-  if (request.action !== 'serial.write') {
-    log.info(`oxSerialDeviceAction() ${request.action}  payload:${JSON.stringify(request.payload)}`);
+  if (action !== 'serial.write') {
+    log.info(`oxSerialDeviceAction() ${action}  payload:${jsonText(request.payload)}`);
   }
+  const pending = run(request.payload);
   try {
-    return await run(request.payload);
+    return await pending;
   } catch (e) {
-    return { result: false, error: (e as Error)?.message ?? String(e) };
+    return { result: false, error: errorText(e) };
   }
 }
 
-export async function handleWifiAction(request: ActionRequest): Promise<unknown> {
-  const run = wifiActionMap.get(request.action);
-  if (!run) throw new Error(`invalid wifi action: ${String(request.action)}`);
+/** "oxWifiAction": an action without handler fails the request, as does a handler's failure. */
+export async function handleWifiAction(request: ActionRequest, actions: ReadonlyMap<string, WifiOperation> = wifiActionMap): Promise<unknown> {
+  const action: unknown = request.action;
+  const run = typeof action === 'string' ? actions.get(action) : undefined;
+  if (!run) {
+    const message = `oxWifiAction() invalid wifi action, type: ${actionText(action)}`;
+    log.warn(message);
+    throw new Error(message);
+  }
   return run(request.payload);
 }

@@ -16,8 +16,8 @@ import { runtime, setRuntime } from '../nexel/base/runtime.js';
 import { folders } from '../nexel/constants.js';
 import { getProxyConfig } from '../nexel/lib/useProxy.js';
 import { disableLogging } from '../nexel/modules/logger/mainLog.js';
-import { serialActionMap } from '../nexel/modules/serial/index.js';
-import { wifiActionMap } from '../nexel/modules/wifi/index.js';
+import type { SerialOperation } from '../nexel/modules/serial/index.js';
+import type { WifiOperation } from '../nexel/modules/wifi/index.js';
 import type * as ServiceFunction from '../nexel/serviceFunction.js';
 
 vi.mock('../nexel/serviceFunction.js', async (importOriginal) => {
@@ -367,24 +367,29 @@ describe('start-up on the in-memory shell', () => {
 });
 
 describe('serial and Wi-Fi request handlers', () => {
-  afterEach(() => {
-    serialActionMap.delete('serial.test');
-    wifiActionMap.delete('wifi.test');
-  });
+  const serial = (run?: unknown) => new Map(run ? [['serial.test', run as SerialOperation]] : []);
 
   it.each([
-    ['an unknown serial action is answered with nothing', undefined, undefined],
-    ['a serial handler\'s answer is passed back', async () => ({ ok: 1 }), { ok: 1 }],
-    ['a rejected serial handler answers its message', async () => { throw new Error('port busy'); }, { result: false, error: 'port busy' }],
-  ])('%s', async (_name, run, answer) => {
-    if (run) serialActionMap.set('serial.test', run as never);
-    await expect(handleSerialAction({ action: 'serial.test', payload: {} })).resolves.toEqual(answer);
+    ['an unknown serial action is answered with nothing', undefined, { action: 'serial.test', payload: {} }, undefined],
+    ['an action that is no text is answered with nothing', async () => ({ ok: 1 }), { action: { toString: 1 }, payload: {} }, undefined],
+    ['a serial handler\'s answer is passed back', async () => ({ ok: 1 }), { action: 'serial.test', payload: {} }, { ok: 1 }],
+    ['a rejected serial handler answers its message', async () => { throw new Error('port busy'); }, { action: 'serial.test', payload: {} }, { result: false, error: 'port busy' }],
+  ])('%s', async (_name, run, request, answer) => {
+    await expect(handleSerialAction(request as never, serial(run))).resolves.toEqual(answer);
   });
 
-  it('an unknown Wi-Fi action fails the request; a known one answers its handler\'s result', async () => {
-    await expect(handleWifiAction({ action: 'wifi.test' })).rejects.toThrow('wifi.test');
-    wifiActionMap.set('wifi.test', (async () => 'scanned') as never);
-    await expect(handleWifiAction({ action: 'wifi.test' })).resolves.toBe('scanned');
+  it('a serial handler that throws before it has a promise fails the request; the payload log copes with any value', async () => {
+    const throwsAtOnce = () => {
+      throw new Error('serial.test: the request has no containerId');
+    };
+    await expect(handleSerialAction({ action: 'serial.test', payload: 1n }, serial(throwsAtOnce))).rejects.toThrow('no containerId');
+  });
+
+  it('an unknown or malformed Wi-Fi action fails the request with a clear error; a known one answers its handler\'s result', async () => {
+    await expect(handleWifiAction({ action: 'wifi.test' })).rejects.toThrow('invalid wifi action, type: wifi.test');
+    await expect(handleWifiAction({ action: { a: 1 } } as never)).rejects.toThrow('invalid wifi action, type: {"a":1}');
+    const actions = new Map([['wifi.test', (async () => 'scanned') as unknown as WifiOperation]]);
+    await expect(handleWifiAction({ action: 'wifi.test' }, actions)).resolves.toBe('scanned');
   });
 });
 

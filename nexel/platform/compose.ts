@@ -3,18 +3,21 @@
  * run. The shell is chosen by ORVIX_SHELL: "fake" (the default), "chromium",
  * or "auto" (Chromium on Linux when it is installed, else the in-memory
  * shell; `npm start` asks for "auto"). Native libraries go through koffi. HID
- * and USB devices use node-hid and usb unless ORVIX_DEVICES is "fake"; both
- * fail softly on a machine without USB.
+ * and USB devices use node-hid and usb, serial ports serialport, and Wi-Fi the
+ * system's own tool (nmcli, netsh, networksetup), unless ORVIX_DEVICES is
+ * "fake"; all fail softly on a machine without such hardware.
  *
  * A backend's module is loaded only when the backend is chosen: a run on the
  * in-memory shell never loads the browser-automation library.
  */
 import { runtime } from '../base/runtime.js';
+import type { PlatformName } from '../base/runtime.js';
 import { log } from '../base/useLogger.js';
 import { KoffiFfi } from './ffi/koffi.js';
 import { provide } from './registry.js';
 import { findChromium } from './shell/chromium/launch.js';
 import type { Shell } from './shell/types.js';
+import type { WifiBackend } from './wifi/types.js';
 
 export interface Composition {
   shell: Shell;
@@ -54,20 +57,34 @@ export async function composeBackends(onExit: (code: number) => void): Promise<C
   return { shell: fake, start: () => setImmediate(() => fake.app.fireReady()) };
 }
 
-/** The HID and USB backends: the real libraries, or the in-memory fakes with ORVIX_DEVICES=fake. */
+/** The Wi-Fi tool of each platform. */
+export async function systemWifi(platform: PlatformName): Promise<WifiBackend> {
+  if (platform === 'win32') return new (await import('./wifi/netsh.js')).NetshWifi();
+  if (platform === 'darwin') return new (await import('./wifi/networksetup.js')).NetworksetupWifi();
+  return new (await import('./wifi/nmcli.js')).NmcliWifi();
+}
+
+/** The HID, USB, serial and Wi-Fi backends: the real ones, or the in-memory fakes with ORVIX_DEVICES=fake. */
 export async function composeDevices(): Promise<void> {
   const kind = runtime.env.ORVIX_DEVICES ?? 'real';
   if (kind === 'fake') {
-    const [{ FakeHid }, { FakeUsb }] = await Promise.all([import('./hid/fake.js'), import('./usb/fake.js')]);
+    const [{ FakeHid }, { FakeUsb }, { FakeSerial }, { FakeWifi }] = await Promise.all([
+      import('./hid/fake.js'), import('./usb/fake.js'), import('./serial/fake.js'), import('./wifi/fake.js'),
+    ]);
     provide('hid', new FakeHid());
     provide('usb', new FakeUsb());
+    provide('serial', new FakeSerial());
+    provide('wifi', new FakeWifi());
     return;
   }
   if (kind !== 'real') throw new Error(`unknown device backend: ${kind}`);
-  const [{ NodeHidBackend }, { UsbLibBackend }, { containerIdSource }] = await Promise.all([
-    import('./hid/nodeHid.js'), import('./usb/usbLib.js'), import('./usb/containerId.js'),
+  const [{ NodeHidBackend }, { UsbLibBackend }, { containerIdSource }, { SerialportBackend }, wifi] = await Promise.all([
+    import('./hid/nodeHid.js'), import('./usb/usbLib.js'), import('./usb/containerId.js'), import('./serial/serialportLib.js'),
+    systemWifi(runtime.platform),
   ]);
   const ids = containerIdSource(runtime.platform);
   provide('hid', new NodeHidBackend(ids));
   provide('usb', new UsbLibBackend(runtime.platform, ids));
+  provide('serial', new SerialportBackend(ids));
+  provide('wifi', wifi);
 }

@@ -55,3 +55,12 @@ export function sanitizeString(text: string): string {
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
+
+/** JSON for log lines: never throws (BigInt, cycles, functions). */
+export function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : typeof v === 'function' ? '[function]' : v)) ?? 'undefined';
+  } catch {
+    return '[unprintable]';
+  }
+}

@@ -15,14 +15,7 @@ export function argumentsOf(actionArgs: unknown): unknown[] {
   return actionArgs === undefined ? [] : [actionArgs];
 }
 
-/** JSON for log lines: never throws (BigInt, cycles, functions). */
-export function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : typeof v === 'function' ? '[function]' : v)) ?? 'undefined';
-  } catch {
-    return '[unprintable]';
-  }
-}
+export { jsonText } from '../../lib/common/texts.js';
 
 export interface CallSite {
   /** The log prefix of the bridge ("FFIPreloadMain", "ffiMain"). */

@@ -1,6 +1,6 @@
 /**
- * One id per physical USB device, the same for all its HID interfaces and
- * for its USB arrival record: Windows' container id of the device, on macOS
+ * One id per physical USB device, the same for all its HID interfaces, its
+ * serial ports and its USB arrival record: Windows' container id of the device, on macOS
  * the device's location id, on Linux the name of the USB device in sysfs
  * ("<bus>-<port>.<port>...").
  */
@@ -17,9 +17,19 @@ export interface UsbPlace {
   productId: number;
 }
 
+/** What the serial listing tells of a port. */
+export interface SerialPlace {
+  path: string;
+  pnpId?: string;
+  /** macOS: the USB location id as hexadecimal text. */
+  locationId?: string;
+}
+
 export interface ContainerIdSource {
   /** The id of the device that a HID path belongs to; "" when it cannot be told. */
   forHidPath(hidPath: string): string;
+  /** The id of the device that a serial port belongs to; "" for a port of no USB device. */
+  forSerialPort(port: SerialPlace): string;
   forUsbDevice(place: UsbPlace): string;
   /** Called before each listing, so that cached system answers are fresh. */
   refresh(): void;
@@ -49,17 +59,25 @@ export class LinuxContainerIds implements ContainerIdSource {
   refresh(): void {}
 
   forHidPath(hidPath: string): string {
+    const libusb = /^(\d{4}):(\d{4}):\d+$/.exec(hidPath);
+    if (libusb) return this.byBusAddress(Number(libusb[1]), Number(libusb[2]));
+    return this.usbDeviceAbove('hidraw', path.basename(hidPath));
+  }
+
+  forSerialPort(port: SerialPlace): string {
+    return this.usbDeviceAbove('tty', path.basename(port.path));
+  }
+
+  /** The USB device that a device node of that class hangs under in sysfs; "" when none does. */
+  private usbDeviceAbove(deviceClass: string, node: string): string {
     try {
-      const libusb = /^(\d{4}):(\d{4}):\d+$/.exec(hidPath);
-      if (libusb) return this.byBusAddress(Number(libusb[1]), Number(libusb[2]));
-      const node = path.basename(hidPath);
-      let dir = fs.realpathSync(path.join(this.sysRoot, 'class', 'hidraw', node, 'device'));
+      let dir = fs.realpathSync(path.join(this.sysRoot, 'class', deviceClass, node, 'device'));
       while (dir !== path.dirname(dir)) {
         if (USB_DEVICE_NAME.test(path.basename(dir))) return path.basename(dir);
         dir = path.dirname(dir);
       }
     } catch {
-      // not a USB HID device, or sysfs is not there
+      // not a USB device, or sysfs is not there
     }
     return '';
   }
@@ -70,10 +88,14 @@ export class LinuxContainerIds implements ContainerIdSource {
 
   private byBusAddress(bus: number, address: number): string {
     const root = path.join(this.sysRoot, 'bus', 'usb', 'devices');
-    for (const name of fs.readdirSync(root)) {
-      if (!USB_DEVICE_NAME.test(name)) continue;
-      const read = (f: string): number => Number(fs.readFileSync(path.join(root, name, f), 'utf8').trim());
-      if (read('busnum') === bus && read('devnum') === address) return name;
+    try {
+      for (const name of fs.readdirSync(root)) {
+        if (!USB_DEVICE_NAME.test(name)) continue;
+        const read = (f: string): number => Number(fs.readFileSync(path.join(root, name, f), 'utf8').trim());
+        if (read('busnum') === bus && read('devnum') === address) return name;
+      }
+    } catch {
+      // sysfs is not there
     }
     return '';
   }
@@ -94,6 +116,12 @@ export class WindowsContainerIds implements ContainerIdSource {
     const m = /^\\\\\?\\(.+)#\{[0-9a-fA-F-]+\}$/.exec(hidPath);
     if (!m) return '';
     return this.query(['query', `HKLM\\SYSTEM\\CurrentControlSet\\Enum\\${m[1].replace(/#/g, '\\')}`, '/v', 'ContainerID']);
+  }
+
+  /** The port's instance path (`USB\VID_1A86&PID_7523\5&2d7b&0&2`) is its key under Enum. */
+  forSerialPort(port: SerialPlace): string {
+    if (!port.pnpId) return '';
+    return this.query(['query', `HKLM\\SYSTEM\\CurrentControlSet\\Enum\\${port.pnpId}`, '/v', 'ContainerID']);
   }
 
   forUsbDevice(place: UsbPlace): string {
@@ -135,6 +163,11 @@ export class MacContainerIds implements ContainerIdSource {
 
   forUsbDevice(place: UsbPlace): string {
     return locationText(macLocationId(place));
+  }
+
+  forSerialPort(port: SerialPlace): string {
+    const location = /^(0x)?([0-9a-f]{1,8})$/i.exec(port.locationId ?? '');
+    return location ? locationText(Number.parseInt(location[2], 16)) : '';
   }
 
   /** Registry entry id (hex) -> LocationID, from one `ioreg` listing of the HID interfaces. */
