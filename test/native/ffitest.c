@@ -34,6 +34,9 @@ uint32_t EchoUint32(uint32_t v) { return v; }
 long EchoLong(long v) { return v; }
 long long EchoLongLong(long long v) { return v; }
 unsigned long long EchoULongLong(unsigned long long v) { return v; }
+uint64_t EchoUint64(uint64_t v) { return v; }
+unsigned char EchoUChar(unsigned char v) { return v; }
+signed char EchoChar(signed char v) { return v; }
 int StrLen(const char *s) { return s ? (int)strlen(s) : -1; }
 const char *StaticText(void) { return "static text"; }
 void Nothing(void) {}
