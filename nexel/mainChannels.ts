@@ -4,6 +4,7 @@
  */
 import { guardedAction } from './lib/actionRequest.js';
 import type { ChannelHandler } from './lib/requestChannel.js';
+import { isLibraryPageURL } from './lib/libraryPageRule.js';
 import { registerRequestChannel } from './lib/requestChannel.js';
 import type { ActionRequest, RequestEvent } from './lib/types.js';
 import { log } from './base/useLogger.js';
@@ -27,9 +28,11 @@ export function registerChannels(o: MainObjects): void {
   actionChannel('lightingDriver', (e, r) => o.ffiLightingDriver.callDLL(e, r));
   actionChannel('oxDeviceAction', (e, r) => o.usbOxDeviceAction.handleAction(e, r));
   actionChannel('oxSerialDeviceAction', (_e, r) => handleSerialAction(r));
-  registerRequestChannel('ffiPreload', (e, channel, arg) => o.ffiPreloadMain.callDLL(e, channel, arg));
-  registerRequestChannel('ffiPreloadAsync', (e, channel, arg) => o.ffiPreloadMain.callDLLAsync(e, channel, arg));
-  registerRequestChannel('ffiSubPreloadAsync', (e, channel, arg) => o.ffiSubProcessManager.callDLLAsync(e, channel as string, arg));
+  // the library channels load native code into the program: only pages of the application host and our own pages
+  const libraryPages = { sender: isLibraryPageURL };
+  registerRequestChannel('ffiPreload', (e, channel, arg) => o.ffiPreloadMain.callDLL(e, channel, arg), libraryPages);
+  registerRequestChannel('ffiPreloadAsync', (e, channel, arg) => o.ffiPreloadMain.callDLLAsync(e, channel, arg), libraryPages);
+  registerRequestChannel('ffiSubPreloadAsync', (e, channel, arg) => o.ffiSubProcessManager.callDLLAsync(e, channel as string, arg), libraryPages);
   actionChannel('oxBleDeviceAction', (e, r) => handleBleAction(e, r));
   registerRequestChannel('nativeNotification', (_e, arg) => {
     handleNativeNotification(o.ffiSysUtils, arg);
