@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { decodeBatchFrame } from '../../Protocol/batchFrame.js';
 import { log } from '../../base/useLogger.js';
 import type { ContainerIdSource } from '../usb/containerId.js';
+import { SystemTimerResolution } from './timerResolution.js';
 import { HidClosedError, HidOpenError, HidUnsupportedError } from './types.js';
 import type { HidBackend, HidBytes, HidDeviceInfo, HidHandle } from './types.js';
 
@@ -118,9 +119,11 @@ class NodeHidHandleAdapter implements HidHandle {
 export class NodeHidBackend implements HidBackend {
   private lib: NodeHidModule | undefined;
   private loadError: string | undefined;
-  private resolution: number | undefined;
+  private readonly timer: SystemTimerResolution;
 
-  constructor(private readonly containerIds: ContainerIdSource) {}
+  constructor(private readonly containerIds: ContainerIdSource, timer = new SystemTimerResolution()) {
+    this.timer = timer;
+  }
 
   private load(): NodeHidModule | undefined {
     if (this.lib || this.loadError) return this.lib;
@@ -172,14 +175,13 @@ export class NodeHidBackend implements HidBackend {
     }
   }
 
-  /** The platform timer is not the library's business here; the value is kept for diagnostics. */
+  /** The system timer resolution (Windows; elsewhere there is nothing to set). */
   setTimerResolution(resolution: number): void {
-    this.resolution = resolution;
-    log.debug('NodeHidBackend.setTimerResolution', this.resolution);
+    this.timer.set(resolution);
   }
 
   clearTimerResolution(): void {
-    this.resolution = undefined;
+    this.timer.clear();
   }
 
   isBatchLightingSupported(): boolean {
