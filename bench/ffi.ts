@@ -24,16 +24,17 @@ const ASYNC_CALLS = 4_000;
 /** Worker calls kept in flight at once (below koffi's bound). */
 const IN_FLIGHT = 64;
 
+// The test library's Bench* functions do the work of Add, EchoLongLong and StrLen without recording their calls.
 const layer = new KoffiFfi().load(lib, parseFunctionTable({
-  Add: ['int', ['int', 'int']],
-  EchoLongLong: ['long long', ['long long']],
-  StrLen: ['int', ['string']],
+  BenchAdd: ['int', ['int', 'int']],
+  BenchEcho: ['long long', ['long long']],
+  BenchLen: ['int', ['string']],
 })).functions;
 const fn = (name: string): FfiFunction => layer.get(name)!;
 const raw = koffi.load(lib);
-const rawAdd = raw.func('Add', 'int', ['int', 'int']);
-const rawEcho = raw.func('EchoLongLong', 'int64_t', ['int64_t']);
-const rawLen = raw.func('StrLen', 'int', ['const char *']);
+const rawAdd = raw.func('BenchAdd', 'int', ['int', 'int']);
+const rawEcho = raw.func('BenchEcho', 'int64_t', ['int64_t']);
+const rawLen = raw.func('BenchLen', 'int', ['const char *']);
 
 /** One round of synchronous calls: nanoseconds per call. */
 function syncRound(call: (i: number) => unknown): () => number {
@@ -74,9 +75,9 @@ async function compare(what: string, layerSide: () => number | Promise<number>, 
   reportRatio(ours!, floor!, { unit, mark });
 }
 
-const add = fn('Add');
-const echo = fn('EchoLongLong');
-const len = fn('StrLen');
+const add = fn('BenchAdd');
+const echo = fn('BenchEcho');
+const len = fn('BenchLen');
 await compare('sync int Add(int, int)', syncRound((i) => add.call(i, 1)), syncRound((i) => rawAdd(i, 1)), 'ns', MARK);
 await compare('sync long long Echo(long long)', syncRound((i) => echo.call(i)), syncRound((i) => rawEcho(i)), 'ns');
 await compare('sync int StrLen(string)', syncRound(() => len.call('abc')), syncRound(() => rawLen('abc')), 'ns');

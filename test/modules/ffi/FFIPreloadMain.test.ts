@@ -7,7 +7,7 @@ import { FFIPreloadMain } from '../../../nexel/modules/ffi/FFIPreloadMain.js';
 import { FakeFfi } from '../../../nexel/platform/ffi/fake.js';
 
 const APP = 'https://apps.orvix.com/lumenor';
-const TABLE = { ...TEST_TABLE, FireEvent: ['void', ['string']], SetEventCalls: ['int', []] };
+const TABLE = TEST_TABLE;
 
 let main: StartedMain;
 let page: FakeWebContents;
