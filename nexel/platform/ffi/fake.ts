@@ -12,7 +12,7 @@ import type {
 } from './types.js';
 import { FfiLimitError, FfiLoadError, WORKER_QUEUE_DEFAULTS, argumentCheck, fromBigInt, fromNativeScalar, isPointerType, synchronousCall } from './values.js';
 import type { PointerArgs } from './values.js';
-import { WorkerQueue } from './workerQueue.js';
+import { WorkerQueue, callOnWorkerQueue } from './workerQueue.js';
 
 export type FakeFunction = (...args: unknown[]) => unknown;
 
@@ -129,20 +129,7 @@ export class FakeFfi implements FfiBackend, PointerArgs {
       signature,
       call: synchronousCall(name, signature, 64, this, impl, convert),
       async: (args: readonly unknown[], completion: FfiCompletion) => {
-        const fail = (error: Error): void => void setImmediate(() => completion(error, undefined));
-        try {
-          check(args);
-        } catch (e) {
-          return fail(e as Error);
-        }
-        this.workers.run(name, () => {
-          let checked: unknown[];
-          try {
-            checked = check(args);
-          } catch (e) {
-            this.workers.finished();
-            return fail(e as Error);
-          }
+        callOnWorkerQueue(this.workers, name, check, args, completion, (checked) => {
           // A function may answer a promise to stand for native work that takes time.
           setImmediate(() => {
             Promise.resolve()
@@ -158,7 +145,7 @@ export class FakeFfi implements FfiBackend, PointerArgs {
                 },
               );
           });
-        }, fail);
+        });
       },
     };
   }

@@ -15,7 +15,7 @@ import {
   FfiLimitError, FfiLoadError, WORKER_QUEUE_DEFAULTS, argumentCheck, fromNativeScalar, isPointerType, signatureText, synchronousCall,
 } from './values.js';
 import type { PointerArgs } from './values.js';
-import { WorkerQueue } from './workerQueue.js';
+import { WorkerQueue, callOnWorkerQueue } from './workerQueue.js';
 
 type KoffiType = TypeObject;
 
@@ -191,21 +191,7 @@ export class KoffiFfi implements FfiBackend, PointerArgs {
       signature,
       call: synchronousCall(name, signature, this.longBits, this, native, convert),
       async: (args: readonly unknown[], completion: FfiCompletion): void => {
-        const fail = (error: Error): void => void setImmediate(() => completion(error, undefined));
-        try {
-          check(args);
-        } catch (e) {
-          return fail(e as Error);
-        }
-        this.workers.run(name, () => {
-          let checked: unknown[];
-          try {
-            // checked again: a callback may have been released while the call waited for a worker
-            checked = check(args);
-          } catch (e) {
-            this.workers.finished();
-            return fail(e as Error);
-          }
+        callOnWorkerQueue(this.workers, name, check, args, completion, (checked, fail) => {
           try {
             native.async(...checked, (error: unknown, value: unknown) => {
               // koffi counts the call as running until this function has returned
@@ -217,7 +203,7 @@ export class KoffiFfi implements FfiBackend, PointerArgs {
             this.workers.finished();
             fail(new FfiLimitError(`${name}: worker-thread call refused: ${(e as Error).message}`));
           }
-        }, fail);
+        });
       },
     };
   }

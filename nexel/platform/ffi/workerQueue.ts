@@ -4,7 +4,7 @@
  * at most `queueWaitMs`. A call that finds the queue full, or that waited
  * too long, completes with FfiLimitError and never reaches native code.
  */
-import type { FfiLimits } from './types.js';
+import type { FfiCompletion, FfiLimits } from './types.js';
 import { FfiLimitError } from './values.js';
 
 interface Waiting {
@@ -64,4 +64,37 @@ export class WorkerQueue {
     this.running += 1;
     next.start();
   }
+}
+
+/**
+ * The worker-thread form of one call: the arguments are checked at once and
+ * again when a worker is free (a callback may have been released while the
+ * call waited). `start` makes the native call with the checked values; it
+ * calls `queue.finished()` once that call has completed, and `fail` when it
+ * could not start.
+ */
+export function callOnWorkerQueue(
+  queue: WorkerQueue,
+  name: string,
+  check: (args: readonly unknown[]) => unknown[],
+  args: readonly unknown[],
+  completion: FfiCompletion,
+  start: (checked: unknown[], fail: (error: Error) => void) => void,
+): void {
+  const fail = (error: Error): void => void setImmediate(() => completion(error, undefined));
+  try {
+    check(args);
+  } catch (e) {
+    return fail(e as Error);
+  }
+  queue.run(name, () => {
+    let checked: unknown[];
+    try {
+      checked = check(args);
+    } catch (e) {
+      queue.finished();
+      return fail(e as Error);
+    }
+    start(checked, fail);
+  }, fail);
 }

@@ -62,6 +62,16 @@ export function describeFfiBackend(name: string, make: () => BackendUnderTest): 
       return { backend, lib, fn: (n) => lib.functions.get(n)! };
     };
 
+    /** A backend with lowered worker bounds and the test library loaded, its gate closed (WaitGate blocks a worker). */
+    const openBounded = (limits: Parameters<BackendUnderTest['bounded']>[0]): { backend: FfiBackend; fn: ReturnType<typeof open>['fn'] } => {
+      const { path, bounded } = make();
+      const backend = bounded(limits);
+      const lib = backend.load(path, parseFunctionTable(TEST_TABLE));
+      const fn = (n: string): ReturnType<FfiLibrary['functions']['get']> & object => lib.functions.get(n)!;
+      fn('CloseGate').call();
+      return { backend, fn };
+    };
+
     it('loads a table and fails clearly for a missing file or a missing function', () => {
       const { backend, path } = make();
       expect([...backend.load(path, parseFunctionTable(TEST_TABLE)).functions.keys()]).toEqual(Object.keys(TEST_TABLE));
@@ -155,11 +165,7 @@ export function describeFfiBackend(name: string, make: () => BackendUnderTest): 
     });
 
     it('a full queue refuses at once, and a call that waits too long fails; the running ones complete', async () => {
-      const { path, bounded } = make();
-      const backend = bounded({ asyncCalls: 2, queuedCalls: 2, queueWaitMs: 50 });
-      const lib = backend.load(path, parseFunctionTable(TEST_TABLE));
-      const fn = (n: string): ReturnType<FfiLibrary['functions']['get']> & object => lib.functions.get(n)!;
-      fn('CloseGate').call();
+      const { backend, fn } = openBounded({ asyncCalls: 2, queuedCalls: 2, queueWaitMs: 50 });
       const running = [callAsync(fn('WaitGate'), []), callAsync(fn('WaitGate'), [])];
       const waiting = [callAsync(fn('Add'), [1, 1]), callAsync(fn('Add'), [2, 2])];
       await expect(callAsync(fn('Add'), [3, 3])).rejects.toThrow(/waiting \(at most 2\)/);
@@ -174,11 +180,7 @@ export function describeFfiBackend(name: string, make: () => BackendUnderTest): 
     });
 
     it('a callback released while its call waited for a worker is refused when the call starts', async () => {
-      const { path, bounded } = make();
-      const backend = bounded({ asyncCalls: 1, queuedCalls: 4, queueWaitMs: 5_000 });
-      const lib = backend.load(path, parseFunctionTable(TEST_TABLE));
-      const fn = (n: string): ReturnType<FfiLibrary['functions']['get']> & object => lib.functions.get(n)!;
-      fn('CloseGate').call();
+      const { backend, fn } = openBounded({ asyncCalls: 1, queuedCalls: 4, queueWaitMs: 5_000 });
       const running = callAsync(fn('WaitGate'), []);
       const cb = backend.callback(['void', ['string']], () => undefined);
       const waiting = callAsync(fn('SetNodeFFIEvent'), [cb]);
