@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   }
   const command = new Array<number>(90).fill(1);
   const report = [0, ...command];
-  const handle = hid.open('p0');
+  const handle = await hid.open('p0');
   const direct = await rate(() => handle.sendFeatureReport(report));
   const locked = await rate(async () => {
     await transport.handleAction(event, { action: 'hid.sendFeatureReportMutex', payload: { ...ids[0], dataSend: command } });

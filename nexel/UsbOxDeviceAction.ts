@@ -164,7 +164,7 @@ export class UsbOxDeviceAction implements HidTransport {
     if (globalNodeVar.isLogProtocol) this.protocolLogger = globalNodeVar.protocolLogger;
   }
 
-  hidRead(handle: HidHandle): HidBytes {
+  hidRead(handle: HidHandle): Promise<HidBytes> {
     return hidRead(handle);
   }
 
@@ -172,8 +172,8 @@ export class UsbOxDeviceAction implements HidTransport {
     return hidReadAsync(handle);
   }
 
-  /** Up to five blocking reads of 10 ms: the first report that came, else []. */
-  hidReadOled(handle: HidHandle): HidBytes {
+  /** Up to five reads of 10 ms: the first report that came, else []. */
+  hidReadOled(handle: HidHandle): Promise<HidBytes> {
     return hidRead(handle);
   }
 

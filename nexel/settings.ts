@@ -34,6 +34,8 @@ export interface Settings {
   chromiumPath: string;
   /** Bound of the input-mapping engine's initialisation at start-up. */
   engineInitTimeoutMs: number;
+  /** Bound of the PowerShell process query of "getProcessInfo"; past it the query is ended and answers nothing. */
+  processInfoTimeoutMs: number;
   /** The maker's 16-bit USB vendor id: its devices get the security check on arrival and are closed on removal. */
   makerUsbVendorId: number;
   /** The first port the local plug-in WebSocket server tries; it takes the first free of this port and the next two. */
@@ -59,6 +61,7 @@ const defaults: Settings = {
   uriScheme: 'orvixcorvane:',
   chromiumPath: '',
   engineInitTimeoutMs: 10_000,
+  processInfoTimeoutMs: 15_000,
   makerUsbVendorId: 0x1234,
   pluginServerBasePort: 25100,
 };

@@ -23,11 +23,14 @@ function buildsOf(source, text) {
   return builds;
 }
 
+// The shared headers are part of every build.
+const headers = fs.readdirSync(srcDir).filter((f) => f.endsWith('.h')).sort().map((f) => fs.readFileSync(path.join(srcDir, f), 'utf8')).join('\n');
+
 for (const source of sources) {
   const file = path.join(srcDir, source);
   const text = fs.readFileSync(file, 'utf8');
   for (const { name, flags } of buildsOf(source, text)) {
-    const hash = crypto.createHash('sha256').update(text).update(JSON.stringify(flags)).digest('hex');
+    const hash = crypto.createHash('sha256').update(text).update(headers).update(JSON.stringify(flags)).digest('hex');
     const lib = path.join(outDir, `lib${name}.so`);
     const stamp = `${lib}.sha256`;
     if (fs.existsSync(lib) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash) continue;

@@ -90,7 +90,7 @@ describe('opening and removing', () => {
   it.each([
     ['feature', undefined, 'sendFeatureReport', {}],
     ['write', 'write', 'write', {}],
-    ['write whose answer cannot be read', 'write', 'write', { fail: { readTimeout: new Error('read failed') } }],
+    ['write whose answer cannot be read', 'write', 'write', { fail: { readTimeoutAsync: new Error('read failed') } }],
   ])('an open with a %s query stores the entry once the query went out', async (_case, queryMethod, call, behaviour) => {
     const device = rig.hid.addDevice({ path: 'q' }, behaviour);
     const ids = { productId: device.info.productId, deviceContainerId: 'c' };
@@ -188,7 +188,7 @@ describe('raw reports', () => {
   });
 
   it.each([
-    ['hid.read', 'readTimeout', []],
+    ['hid.read', 'readTimeoutAsync', []],
     ['hid.readAsync', 'readTimeoutAsync', []],
     ['hid.getInputReport', 'getInputReport', undefined],
     ['hid.writeAsync', 'writeAsync', undefined],

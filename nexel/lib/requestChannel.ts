@@ -25,10 +25,16 @@ function refuse(channel: string, event: IpcEvent): void {
   log.warn(`request on "${cutForLog(channel, 64)}" refused: sender frame is not served: ${shown}${held}`);
 }
 
-/** Registers a request/response channel behind the sender check. */
-export function registerRequestChannel(channel: string, handler: ChannelHandler): void {
+export interface ChannelOptions {
+  /** A narrower rule for the channel: the sender frame's URL must also pass it. */
+  sender?: (url: string) => boolean;
+}
+
+/** Registers a request/response channel behind the sender check (and the channel's own sender rule, if any). */
+export function registerRequestChannel(channel: string, handler: ChannelHandler, options: ChannelOptions = {}): void {
+  const { sender } = options;
   shell().ipcMain.handle(channel, async (event, arg, ...more) => {
-    if (!isServedSender(event)) {
+    if (!isServedSender(event) || (sender && !sender(senderURL(event) ?? ''))) {
       refuse(channel, event);
       return undefined;
     }

@@ -1,7 +1,9 @@
 /** Rows that list the program's pages with their processes and windows. */
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { globalNodeVar } from '../lib/globalNodeVar.js';
 import { runtime } from '../base/runtime.js';
+import { log } from '../base/useLogger.js';
+import { settings } from '../settings.js';
 import type { WebContents } from '../platform/shell/types.js';
 import { addNexelActions } from './table.js';
 import type { NexelHandler } from './table.js';
@@ -50,17 +52,33 @@ export function parseProcessTable(output: string): Record<string, string>[] {
   });
 }
 
-/** Runs PowerShell synchronously; a missing PowerShell or a failing command throws, which fails the request. */
-function getProcessInfo(): ProcessEntry[] {
+/** The output of a run that ended in time; undefined when the time limit ended it. A failing start or exit rejects. */
+function runWithin(file: string, args: string[], ms: number): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    execFile(file, args, { encoding: 'utf8', env: runtime.env, windowsHide: true, timeout: ms, killSignal: 'SIGKILL', maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => {
+      if (!error) resolve(stdout);
+      else if (error.killed && error.signal === 'SIGKILL') resolve(undefined);
+      else reject(error);
+    });
+  });
+}
+
+/**
+ * PowerShell runs beside the event loop and within a time limit: past it the
+ * query is ended and the action answers nothing. A missing PowerShell or a
+ * failing command fails the request.
+ */
+async function getProcessInfo(): Promise<ProcessEntry[] | undefined> {
   const entries = processEntries();
   const ids = entries.map((e) => e.processId).filter((id): id is number => Number.isInteger(id));
   if (ids.length === 0) throw new Error('getProcessInfo: no process id');
   const command = `Get-Process -Id ${ids.join(',')} | Select-Object Name,WorkingSet,PrivateMemorySize,Id`;
-  const output = execFileSync('powershell', ['-NoProfile', '-NonInteractive', '-Command', command], {
-    encoding: 'utf8',
-    env: runtime.env,
-    windowsHide: true,
-  });
+  const limit = settings().processInfoTimeoutMs;
+  const output = await runWithin('powershell', ['-NoProfile', '-NonInteractive', '-Command', command], limit);
+  if (output === undefined) {
+    log.warn(`nexelAction.getProcessInfo() PowerShell did not answer within ${limit} ms; it was ended`);
+    return undefined;
+  }
   const records = parseProcessTable(output);
   return entries.map((e) => {
     const processInfo = records.find((r) => r.Id === String(e.processId));

@@ -3,7 +3,9 @@
  * function tables use, returned texts released with FreeMalloc, a slow and a
  * blocking function for worker-thread calls, a stored event callback fired
  * later from another thread, one-shot completions, and a function that
- * crashes.
+ * crashes. Every function of the tests' table declares its signature and
+ * records the arguments it received (calls.h); the Bench* functions record
+ * nothing, so that a benchmark measures the call alone.
  */
 #include <pthread.h>
 #include <stdbool.h>
@@ -12,6 +14,8 @@
 #include <stdlib.h>
 #include <string.h>
 #include <unistd.h>
+
+#include "calls.h"
 
 typedef void (*event_cb)(const char *text);
 typedef void (*typed_cb)(const char *text, unsigned long long big, uint64_t big2, unsigned char uc, char c);
@@ -26,69 +30,109 @@ static pthread_mutex_t g_lock = PTHREAD_MUTEX_INITIALIZER;
 static pthread_cond_t g_cond = PTHREAD_COND_INITIALIZER;
 static int g_gate_open;
 
-int Add(int a, int b) { return a + b; }
-bool Not(bool v) { return !v; }
-unsigned int EchoUint(unsigned int v) { return v; }
-uint8_t EchoUint8(uint8_t v) { return v; }
-uint32_t EchoUint32(uint32_t v) { return v; }
-long EchoLong(long v) { return v; }
-long long EchoLongLong(long long v) { return v; }
-unsigned long long EchoULongLong(unsigned long long v) { return v; }
-int StrLen(const char *s) { return s ? (int)strlen(s) : -1; }
-const char *StaticText(void) { return "static text"; }
-void Nothing(void) {}
+#define ECHO(name, ctype, type, kind) \
+  SIGNATURE(name, type "(" type ")") \
+  ctype name(ctype v) { CALL_BEGIN(#name); kind(type, v); CALL_END(); return v; }
+
+SIGNATURE(Add, "int(int,int)")
+int Add(int a, int b) { CALL_BEGIN("Add"); ARG_INT("int", a); ARG_INT("int", b); CALL_END(); return a + b; }
+SIGNATURE(Not, "bool(bool)")
+bool Not(bool v) { CALL_BEGIN("Not"); ARG_BOOL(v); CALL_END(); return !v; }
+ECHO(EchoUint, unsigned int, "uint", ARG_UINT)
+ECHO(EchoUint8, uint8_t, "uint8", ARG_UINT)
+ECHO(EchoUint32, uint32_t, "uint32", ARG_UINT)
+ECHO(EchoLong, long, "long", ARG_INT)
+ECHO(EchoLongLong, long long, "long long", ARG_INT)
+ECHO(EchoULongLong, unsigned long long, "ulonglong", ARG_UINT)
+ECHO(EchoUint64, uint64_t, "uint64", ARG_UINT)
+ECHO(EchoUChar, unsigned char, "uchar", ARG_UINT)
+ECHO(EchoChar, signed char, "char", ARG_INT)
+SIGNATURE(StrLen, "int(string)")
+int StrLen(const char *s) { CALL_BEGIN("StrLen"); ARG_TEXT("string", s); CALL_END(); return s ? (int)strlen(s) : -1; }
+SIGNATURE(TextLen, "int(char*)")
+int TextLen(const char *s) { CALL_BEGIN("TextLen"); ARG_TEXT("char*", s); CALL_END(); return (int)strlen(s); }
+SIGNATURE(StaticText, "string()")
+const char *StaticText(void) { CALL_BEGIN("StaticText"); CALL_END(); return "static text"; }
+SIGNATURE(Nothing, "void()")
+void Nothing(void) { CALL_BEGIN("Nothing"); CALL_END(); }
+
+/* For benchmarks: the same work, nothing recorded. */
+int BenchAdd(int a, int b) { return a + b; }
+long long BenchEcho(long long v) { return v; }
+int BenchLen(const char *s) { return (int)strlen(s); }
 
 /* A malloc'd greeting; the caller releases it with FreeMalloc. */
+SIGNATURE(Greet, "char*(string)")
 char *Greet(const char *name) {
+  CALL_BEGIN("Greet"); ARG_TEXT("string", name); CALL_END();
   size_t n = strlen(name) + 8;
   char *out = malloc(n);
   snprintf(out, n, "Hello, %s", name);
   g_last_alloc = (uint64_t)(uintptr_t)out;
   return out;
 }
-void *NullPointer(void) { return NULL; }
+SIGNATURE(NullPointer, "pointer()")
+void *NullPointer(void) { CALL_BEGIN("NullPointer"); CALL_END(); return NULL; }
+SIGNATURE(FreeMalloc, "void(pointer)")
 void FreeMalloc(void *p) {
+  CALL_BEGIN("FreeMalloc"); ARG_PTR(p); CALL_END();
   g_free_calls++;
   g_last_freed = (uint64_t)(uintptr_t)p;
   free(p);
 }
-int FreeCalls(void) { return g_free_calls; }
-unsigned long long LastAllocated(void) { return g_last_alloc; }
-unsigned long long LastFreed(void) { return g_last_freed; }
+SIGNATURE(FreeCalls, "int()")
+int FreeCalls(void) { CALL_BEGIN("FreeCalls"); CALL_END(); return g_free_calls; }
+SIGNATURE(LastAllocated, "uint64()")
+unsigned long long LastAllocated(void) { CALL_BEGIN("LastAllocated"); CALL_END(); return g_last_alloc; }
+SIGNATURE(LastFreed, "uint64()")
+unsigned long long LastFreed(void) { CALL_BEGIN("LastFreed"); CALL_END(); return g_last_freed; }
 
+SIGNATURE(Slow, "int(int)")
 int Slow(int ms) {
+  CALL_BEGIN("Slow"); ARG_INT("int", ms); CALL_END();
   usleep((useconds_t)ms * 1000);
   return ms;
 }
 
 /* Blocks a worker thread until OpenGate() is called. */
+SIGNATURE(WaitGate, "int()")
 int WaitGate(void) {
+  CALL_BEGIN("WaitGate"); CALL_END();
   pthread_mutex_lock(&g_lock);
   while (!g_gate_open) pthread_cond_wait(&g_cond, &g_lock);
   pthread_mutex_unlock(&g_lock);
   return 1;
 }
+SIGNATURE(OpenGate, "void()")
 void OpenGate(void) {
+  CALL_BEGIN("OpenGate"); CALL_END();
   pthread_mutex_lock(&g_lock);
   g_gate_open = 1;
   pthread_cond_broadcast(&g_cond);
   pthread_mutex_unlock(&g_lock);
 }
+SIGNATURE(CloseGate, "void()")
 void CloseGate(void) {
+  CALL_BEGIN("CloseGate"); CALL_END();
   pthread_mutex_lock(&g_lock);
   g_gate_open = 0;
   pthread_mutex_unlock(&g_lock);
 }
 
+SIGNATURE(SetNodeFFIEvent, "bool(event(string) any)")
 bool SetNodeFFIEvent(void *cb) {
+  CALL_BEGIN("SetNodeFFIEvent"); ARG_PTR(cb); CALL_END();
   g_set_event_calls++;
   g_event = (event_cb)cb;
   return true;
 }
-int SetEventCalls(void) { return g_set_event_calls; }
+SIGNATURE(SetEventCalls, "int()")
+int SetEventCalls(void) { CALL_BEGIN("SetEventCalls"); CALL_END(); return g_set_event_calls; }
 
 /* Fires the stored event callback on the calling thread. */
+SIGNATURE(FireEvent, "void(string)")
 void FireEvent(const char *text) {
+  CALL_BEGIN("FireEvent"); ARG_TEXT("string", text); CALL_END();
   if (g_event) g_event(text);
 }
 
@@ -104,7 +148,9 @@ static void *fire_later(void *arg) {
 }
 
 /* Fires the stored event callback from another thread after ms milliseconds. */
+SIGNATURE(FireEventLater, "void(string,int)")
 void FireEventLater(const char *text, int ms) {
+  CALL_BEGIN("FireEventLater"); ARG_TEXT("string", text); ARG_INT("int", ms); CALL_END();
   struct later *l = calloc(1, sizeof *l);
   l->text = strdup(text);
   l->ms = ms;
@@ -122,7 +168,9 @@ static void *complete_later(void *arg) {
 }
 
 /* Calls a one-shot completion once, from another thread. */
+SIGNATURE(CompleteLater, "void(event(int) any,int,int)")
 void CompleteLater(void *cb, int value, int ms) {
+  CALL_BEGIN("CompleteLater"); ARG_PTR(cb); ARG_INT("int", value); ARG_INT("int", ms); CALL_END();
   struct later *l = calloc(1, sizeof *l);
   l->cb = cb;
   l->value = value;
@@ -133,7 +181,9 @@ void CompleteLater(void *cb, int value, int ms) {
 }
 
 /* Calls a callback with one argument of each callback-only type. */
+SIGNATURE(CallTyped, "void(event(char*,ulonglong,uint64,uchar,char) any)")
 void CallTyped(void *cb) {
+  CALL_BEGIN("CallTyped"); ARG_PTR(cb); CALL_END();
   ((typed_cb)cb)("typed", 18446744073709551615ULL, 42, 200, -5);
 }
 

@@ -9,6 +9,9 @@
  * or (for worker-thread calls) after blocking its caller until
  * test_releaseHeld(). Callbacks handed to set...Callback functions and to the
  * adds are kept and can be fired from a thread with test_fireStored().
+ * Every function declares its signature, with the persistent callback and
+ * the completion form it expects, and records the arguments it received
+ * (calls.h).
  */
 // variant: mapping_engine_g15 -DENGINE_GROUPS=15
 // variant: mapping_engine_g8 -DENGINE_GROUPS=8
@@ -21,6 +24,8 @@
 #include <stdlib.h>
 #include <string.h>
 #include <time.h>
+
+#include "calls.h"
 
 #ifndef ENGINE_GROUPS
 #define ENGINE_GROUPS 16
@@ -293,224 +298,284 @@ EXPORT bool test_fireStored(const char *setter, const char *info, int type, cons
 
 /* ---- the engine's function table ---- */
 
-#define FN_P(name, form) EXPORT void name(void *done) { finish(#name, form, done, NULL); }
-#define FN_SP(name, form) EXPORT void name(const char *s, void *done) { finish(#name, form, done, s); }
-#define FN_PP(name, form) EXPORT void name(void *cb, void *done) { store(#name, cb); finish(#name, form, done, NULL); }
-#define FN_SPP(name, form) \
-  EXPORT void name(const char *s, void *cb, void *done) { store(#name, cb); finish(#name, form, done, s); }
+/* The completion forms, as the library calls them. */
+#define C_NONE "completion none() standard"
+#define C_NONERESULT "completion noneResult() standard"
+#define C_RS "completion resultReason(bool,string) standard"
+#define C_BARE "completion bareResult(bool,string) standard"
+#define C_RSD "completion deviceInfo(bool,string,string) standard"
+#define C_TEXT "completion textValue(bool,string,string) standard"
+#define C_RSB "completion isEnabled(bool,string,bool) standard"
+#define C_SHORTCUT "completion shortcutRegistered(bool,string,bool,uint32,uint32) standard"
+#define C_AUDIO "completion audioDevice(bool,string,string,string,uint8,bool) standard"
+#define C_ROT "completion rotation(bool,string,string,int) standard"
+#define C_COUNTS "completion runningCounts(bool,string,string,uint8,uint8) standard"
+#define F_NONERESULT F_NONE
+#define F_BARE F_RS
+#define F_TEXT F_RSD
+
+/* The persistent callbacks the library expects, with their arguments and modes. */
+#define DEVICE_EVENT "(string,int,string,ulonglong)"
+#define CB(field, args, mode) "callback " field args " " mode
+#define CB_DEVICE(field) CB(field, DEVICE_EVENT, "capability")
+
+#define FN_P(name, form) \
+  SIGNATURE(name, "void(" C_##form ")") \
+  EXPORT void name(void *done) { CALL_BEGIN(#name); ARG_PTR(done); CALL_END(); finish(#name, F_##form, done, NULL); }
+#define FN_SP(name, form) \
+  SIGNATURE(name, "void(string," C_##form ")") \
+  EXPORT void name(const char *s, void *done) { \
+    CALL_BEGIN(#name); ARG_TEXT("string", s); ARG_PTR(done); CALL_END(); \
+    finish(#name, F_##form, done, s); \
+  }
+#define FN_PP(name, cb_spec, form) \
+  SIGNATURE(name, "void(" cb_spec "," C_##form ")") \
+  EXPORT void name(void *cb, void *done) { \
+    CALL_BEGIN(#name); ARG_PTR(cb); ARG_PTR(done); CALL_END(); \
+    store(#name, cb); \
+    finish(#name, F_##form, done, NULL); \
+  }
+#define FN_SPP(name, cb_spec, form) \
+  SIGNATURE(name, "void(string," cb_spec "," C_##form ")") \
+  EXPORT void name(const char *s, void *cb, void *done) { \
+    CALL_BEGIN(#name); ARG_TEXT("string", s); ARG_PTR(cb); ARG_PTR(done); CALL_END(); \
+    store(#name, cb); \
+    finish(#name, F_##form, done, s); \
+  }
 #define FN_SSP(name, form) \
-  EXPORT void name(const char *s, const char *t, void *done) { (void)t; finish(#name, form, done, s); }
+  SIGNATURE(name, "void(string,string," C_##form ")") \
+  EXPORT void name(const char *s, const char *t, void *done) { \
+    CALL_BEGIN(#name); ARG_TEXT("string", s); ARG_TEXT("string", t); ARG_PTR(done); CALL_END(); \
+    finish(#name, F_##form, done, s); \
+  }
 #define FN_SUP(name, form) \
-  EXPORT void name(const char *s, uint32_t u, void *done) { (void)u; finish(#name, form, done, s); }
-#define FN_BOOL(name) EXPORT bool name(void) { return query(#name); }
+  SIGNATURE(name, "void(string,uint32," C_##form ")") \
+  EXPORT void name(const char *s, uint32_t u, void *done) { \
+    CALL_BEGIN(#name); ARG_TEXT("string", s); ARG_UINT("uint32", u); ARG_PTR(done); CALL_END(); \
+    finish(#name, F_##form, done, s); \
+  }
+#define FN_BOOL(name) \
+  SIGNATURE(name, "bool()") \
+  EXPORT bool name(void) { CALL_BEGIN(#name); CALL_END(); return query(#name); }
+/* A function of one scalar argument before its completion. */
+#define FN_XP(name, type, ctype, rec, form) \
+  SIGNATURE(name, "void(" type "," C_##form ")") \
+  EXPORT void name(ctype v, void *done) { CALL_BEGIN(#name); rec; ARG_PTR(done); CALL_END(); finish(#name, F_##form, done, NULL); }
 
 /* 1. core */
-FN_P(mappingEngineInitialize, F_NONE)
-FN_P(mappingEngineShutdown, F_NONE)
-FN_SPP(addUsbDevice, F_RSD)
-FN_SP(removeUsbDevice, F_RSD)
-FN_SP(isInputNotificationRegistered, F_RSD)
-FN_SP(registerInputNotification, F_RSD)
-FN_SP(unregisterInputNotification, F_RSD)
-FN_SPP(setInputNotificationCallback, F_RSD)
-FN_SP(registerHardwareEvent, F_RSD)
-FN_SP(unregisterHardwareEvent, F_RSD)
-FN_SP(isHardwareEventRegistered, F_RSD)
-FN_SPP(setHardwareEventCallback, F_RSD)
-FN_P(enableMapping, F_RS)
-FN_P(disableMapping, F_RS)
-FN_SP(isUnsupportedMappingRegistered, F_RSD)
-FN_SPP(setUnsupportedMappingCallback, F_RSD)
-FN_SP(registerUnsupportedMapping, F_RSD)
-FN_SP(unregisterUnsupportedMapping, F_RSD)
-FN_SP(isInputRedirectEnabled, F_RSD)
-FN_SP(enableInputRedirect, F_RSD)
-FN_SP(disableInputRedirect, F_RSD)
-FN_SPP(setInputRedirectCallback, F_RSD)
-FN_SP(isMouseMoveRedirectEnabled, F_RSD)
-FN_SP(enableMouseMoveRedirect, F_RSD)
-FN_SP(disableMouseMoveRedirect, F_RSD)
-FN_SPP(setMouseMoveRedirectCallback, F_RSD)
-FN_SP(queryRunningMacrosAndKeysPressed, F_COUNTS)
+FN_P(mappingEngineInitialize, NONE)
+FN_P(mappingEngineShutdown, NONE)
+FN_SPP(addUsbDevice, CB_DEVICE("cbDeviceEvent"), RSD)
+FN_SP(removeUsbDevice, RSD)
+FN_SP(isInputNotificationRegistered, RSD)
+FN_SP(registerInputNotification, RSD)
+FN_SP(unregisterInputNotification, RSD)
+FN_SPP(setInputNotificationCallback, CB_DEVICE("cbInputNotification"), RSD)
+FN_SP(registerHardwareEvent, RSD)
+FN_SP(unregisterHardwareEvent, RSD)
+FN_SP(isHardwareEventRegistered, RSD)
+FN_SPP(setHardwareEventCallback, CB_DEVICE("cbHardwareEvent"), RSD)
+FN_P(enableMapping, RS)
+FN_P(disableMapping, RS)
+FN_SP(isUnsupportedMappingRegistered, RSD)
+FN_SPP(setUnsupportedMappingCallback, CB("cbUnSupportedMappingEvent", "(string,int,string,string,ulonglong)", "capability"), RSD)
+FN_SP(registerUnsupportedMapping, RSD)
+FN_SP(unregisterUnsupportedMapping, RSD)
+FN_SP(isInputRedirectEnabled, RSD)
+FN_SP(enableInputRedirect, RSD)
+FN_SP(disableInputRedirect, RSD)
+FN_SPP(setInputRedirectCallback, CB("cbInputRedirect", DEVICE_EVENT, "standard"), RSD)
+FN_SP(isMouseMoveRedirectEnabled, RSD)
+FN_SP(enableMouseMoveRedirect, RSD)
+FN_SP(disableMouseMoveRedirect, RSD)
+FN_SPP(setMouseMoveRedirectCallback, CB("cbMouseMoveRedirect", "(string,int,uint8,uint8,ulonglong)", "standard"), RSD)
+FN_SP(queryRunningMacrosAndKeysPressed, COUNTS)
+SIGNATURE(localStorageSetItem, "void(string,string,completion resultReason(bool,string) capability)")
 EXPORT void localStorageSetItem(const char *key, const char *value, void *done) {
-  (void)value;
+  CALL_BEGIN("localStorageSetItem"); ARG_TEXT("string", key); ARG_TEXT("string", value); ARG_PTR(done); CALL_END();
   finish("localStorageSetItem", F_RS, done, key);
 }
-FN_SP(localStorageDeleteItem, F_RS)
-FN_P(localStorageDeleteAllItems, F_RS)
-FN_P(registerAudioServiceEvent, F_RS)
-FN_P(unregisterAudioServiceEvent, F_RS)
-FN_PP(setSpeakerVolumeChangedCallback, F_RS)
-FN_PP(setMicrophoneVolumeChangedCallback, F_RS)
-FN_PP(setDefaultMicrophoneDeviceChangedCallback, F_RS)
-FN_PP(setDefaultSpeakerDeviceChangedCallback, F_RS)
-FN_P(getDefaultSpeakerDevice, F_AUDIO)
-FN_P(getDefaultMicrophoneDevice, F_AUDIO)
-FN_P(microphoneVolumeStepDown, F_RS)
-FN_P(microphoneVolumeStepUp, F_RS)
-EXPORT void setMicrophoneMute(bool mute, void *done) { (void)mute; finish("setMicrophoneMute", F_RS, done, NULL); }
-EXPORT void setMicrophoneVolume(int volume, void *done) { (void)volume; finish("setMicrophoneVolume", F_RS, done, NULL); }
-EXPORT void setSpeakerMute(bool mute, void *done) { (void)mute; finish("setSpeakerMute", F_RS, done, NULL); }
-EXPORT void setSpeakerVolume(int volume, void *done) { (void)volume; finish("setSpeakerVolume", F_RS, done, NULL); }
-FN_P(speakerVolumeStepDown, F_RS)
-FN_P(speakerVolumeStepUp, F_RS)
-FN_P(hasMacroRecordingStarted, F_RS)
-FN_SP(startMacroRecording, F_RS)
-FN_P(stopMacroRecording, F_RS)
-FN_P(registerMacroRecorderEvent, F_RS)
-FN_P(unregisterMacroRecorderEvent, F_RS)
+FN_SP(localStorageDeleteItem, RS)
+FN_P(localStorageDeleteAllItems, RS)
+FN_P(registerAudioServiceEvent, RS)
+FN_P(unregisterAudioServiceEvent, RS)
+FN_PP(setSpeakerVolumeChangedCallback, CB("cbSpeakerVolumeChanged", "(int,char,bool)", "capability"), BARE)
+FN_PP(setMicrophoneVolumeChangedCallback, CB("cbMicrophoneVolumeChanged", "(int,char,bool)", "capability"), BARE)
+FN_PP(setDefaultMicrophoneDeviceChangedCallback, CB("cbDefaultMicrophoneDeviceChanged", "(int,string,string,uchar,bool)", "standard"), BARE)
+FN_PP(setDefaultSpeakerDeviceChangedCallback, CB("cbDefaultSpeakerDeviceChanged", "(int,string,string,uchar,bool)", "standard"), BARE)
+FN_P(getDefaultSpeakerDevice, AUDIO)
+FN_P(getDefaultMicrophoneDevice, AUDIO)
+FN_P(microphoneVolumeStepDown, RS)
+FN_P(microphoneVolumeStepUp, RS)
+FN_XP(setMicrophoneMute, "bool", bool, ARG_BOOL(v), RS)
+FN_XP(setMicrophoneVolume, "int", int, ARG_INT("int", v), RS)
+FN_XP(setSpeakerMute, "bool", bool, ARG_BOOL(v), RS)
+FN_XP(setSpeakerVolume, "int", int, ARG_INT("int", v), RS)
+FN_P(speakerVolumeStepDown, RS)
+FN_P(speakerVolumeStepUp, RS)
+FN_P(hasMacroRecordingStarted, RS)
+FN_SP(startMacroRecording, RS)
+FN_P(stopMacroRecording, RS)
+FN_P(registerMacroRecorderEvent, RS)
+FN_P(unregisterMacroRecorderEvent, RS)
+SIGNATURE(setMacroRecorderEventCallback,
+  "void(" CB("cbMacroRecorderStarted", "(string,int,uint64)", "standard") "," CB("cbMacroRecorderStopped", "(string,int,uint64)", "standard") ","
+  CB("cbMacroItem", "(int,string,uint64)", "capability") "," C_BARE ")")
 EXPORT void setMacroRecorderEventCallback(void *started, void *stopped, void *item, void *done) {
+  CALL_BEGIN("setMacroRecorderEventCallback"); ARG_PTR(started); ARG_PTR(stopped); ARG_PTR(item); ARG_PTR(done); CALL_END();
   store("setMacroRecorderEventCallback.started", started);
   store("setMacroRecorderEventCallback.stopped", stopped);
   store("setMacroRecorderEventCallback.item", item);
   finish("setMacroRecorderEventCallback", F_RS, done, NULL);
 }
-FN_P(getGlobalShortcuts, F_RSD)
+FN_P(getGlobalShortcuts, TEXT)
+SIGNATURE(isGlobalShortcutRegistered, "void(uint32,uint32," C_SHORTCUT ")")
 EXPORT void isGlobalShortcutRegistered(uint32_t vkey, uint32_t modifiers, void *done) {
-  (void)vkey;
-  (void)modifiers;
+  CALL_BEGIN("isGlobalShortcutRegistered"); ARG_UINT("uint32", vkey); ARG_UINT("uint32", modifiers); ARG_PTR(done); CALL_END();
   finish("isGlobalShortcutRegistered", F_SHORTCUT, done, NULL);
 }
-FN_PP(setGlobalShortcutEventCallback, F_RS)
+FN_PP(setGlobalShortcutEventCallback, CB("cbGlobalShortcutEvent", "(int,string,ulonglong)", "capability"), RS)
+SIGNATURE(registerGlobalShortcut, "void(uint32,uint32,string," C_RS ")")
 EXPORT void registerGlobalShortcut(uint32_t vkey, uint32_t modifiers, const char *arg, void *done) {
-  (void)vkey;
-  (void)modifiers;
+  CALL_BEGIN("registerGlobalShortcut"); ARG_UINT("uint32", vkey); ARG_UINT("uint32", modifiers); ARG_TEXT("string", arg); ARG_PTR(done); CALL_END();
   finish("registerGlobalShortcut", F_RS, done, arg);
 }
+SIGNATURE(unregisterGlobalShortcut, "void(uint32,uint32," C_RS ")")
 EXPORT void unregisterGlobalShortcut(uint32_t vkey, uint32_t modifiers, void *done) {
-  (void)vkey;
-  (void)modifiers;
+  CALL_BEGIN("unregisterGlobalShortcut"); ARG_UINT("uint32", vkey); ARG_UINT("uint32", modifiers); ARG_PTR(done); CALL_END();
   finish("unregisterGlobalShortcut", F_RS, done, NULL);
 }
-FN_P(unregisterGlobalShortcuts, F_NONE)
-FN_P(enableGlobalShortcut, F_RS)
-FN_P(disableGlobalShortcut, F_RS)
+FN_P(unregisterGlobalShortcuts, NONERESULT)
+FN_P(enableGlobalShortcut, RS)
+FN_P(disableGlobalShortcut, RS)
 FN_BOOL(isGlobalShortcutEnableEventRegistered)
-FN_PP(setGlobalShortcutEnableEventCallback, F_RS)
-FN_P(registerGlobalShortcutEnableEvent, F_RS)
-FN_P(unregisterGlobalShortcutEnableEvent, F_RS)
-FN_P(getMacroRecordingMode, F_RSD)
+FN_PP(setGlobalShortcutEnableEventCallback, CB("cbGlobalShortcutEnableEvent", "(int,ulonglong)", "standard"), RS)
+FN_P(registerGlobalShortcutEnableEvent, RS)
+FN_P(unregisterGlobalShortcutEnableEvent, RS)
+FN_P(getMacroRecordingMode, TEXT)
 FN_BOOL(isDeviceModeChangedEventRegistered)
-FN_P(registerDeviceModeChangedEvent, F_RS)
-FN_P(unregisterDeviceModeChangedEvent, F_RS)
-FN_PP(setDeviceModeChangedEventCallback, F_RS)
-FN_P(isAltlayerActive, F_RSB)
-FN_P(isOtfsActive, F_RSB)
-FN_SP(getDeviceMode, F_RSD)
+FN_P(registerDeviceModeChangedEvent, RS)
+FN_P(unregisterDeviceModeChangedEvent, RS)
+FN_PP(setDeviceModeChangedEventCallback, CB("cbDeviceModeChanged", "(int,string,ulonglong)", "standard"), RS)
+FN_P(isAltlayerActive, RSB)
+FN_P(isOtfsActive, RSB)
+FN_SP(getDeviceMode, TEXT)
 #ifndef ENGINE_WITHOUT_CORE_FUNCTION
-FN_P(getGlobalMode, F_RSD)
+FN_P(getGlobalMode, TEXT)
 #endif
 
 #if ENGINE_GROUPS >= 2
-FN_SP(stopRunningTurbosAndMacros, F_RSD)
+FN_SP(stopRunningTurbosAndMacros, RSD)
 #endif
 
 #if ENGINE_GROUPS >= 3
-FN_SPP(addUsbDeviceWithoutFilterDriver, F_RSD)
-FN_SP(enableKeyboardInputRedirect, F_RSD)
-FN_SP(disableKeyboardInputRedirect, F_RSD)
-FN_SP(enableMouseInputRedirect, F_RSD)
-FN_SP(disableMouseInputRedirect, F_RSD)
-FN_SP(enableOrvixKeyInputRedirect, F_RSD)
-FN_SP(disableOrvixKeyInputRedirect, F_RSD)
-FN_SP(isKeyboardInputRedirectEnabled, F_RSD)
-FN_SP(isMouseInputRedirectEnabled, F_RSD)
-FN_SP(isOrvixKeyInputRedirectEnabled, F_RSD)
+FN_SPP(addUsbDeviceWithoutFilterDriver, CB_DEVICE("cbDeviceEvent"), RSD)
+FN_SP(enableKeyboardInputRedirect, RSD)
+FN_SP(disableKeyboardInputRedirect, RSD)
+FN_SP(enableMouseInputRedirect, RSD)
+FN_SP(disableMouseInputRedirect, RSD)
+FN_SP(enableOrvixKeyInputRedirect, RSD)
+FN_SP(disableOrvixKeyInputRedirect, RSD)
+FN_SP(isKeyboardInputRedirectEnabled, RSD)
+FN_SP(isMouseInputRedirectEnabled, RSD)
+FN_SP(isOrvixKeyInputRedirectEnabled, RSD)
 #endif
 
 #if ENGINE_GROUPS >= 4
-FN_SSP(isAnalogKeyEventRegistered, F_RSD)
+FN_SSP(isAnalogKeyEventRegistered, RSD)
+SIGNATURE(registerAnalogKeyEvent, "void(string,string,uint32," C_RSD ")")
 EXPORT void registerAnalogKeyEvent(const char *device, const char *key, uint32_t skip, void *done) {
-  (void)key;
-  (void)skip;
+  CALL_BEGIN("registerAnalogKeyEvent"); ARG_TEXT("string", device); ARG_TEXT("string", key); ARG_UINT("uint32", skip); ARG_PTR(done); CALL_END();
   finish("registerAnalogKeyEvent", F_RSD, done, device);
 }
-FN_SSP(unregisterAnalogKeyEvent, F_RSD)
-FN_SP(unregisterAllAnalogKeysEvent, F_RSD)
-FN_SPP(setAnalogKeyEventCallback, F_RSD)
+FN_SSP(unregisterAnalogKeyEvent, RSD)
+FN_SP(unregisterAllAnalogKeysEvent, RSD)
+FN_SPP(setAnalogKeyEventCallback, CB_DEVICE("cbAnalogKeyEvent"), RSD)
 #endif
 
 #if ENGINE_GROUPS >= 5
+SIGNATURE(addDevice, "void(string,string," CB_DEVICE("cbDeviceEvent") "," C_RSD ")")
 EXPORT void addDevice(const char *device, const char *config, void *cb, void *done) {
-  (void)config;
+  CALL_BEGIN("addDevice"); ARG_TEXT("string", device); ARG_TEXT("string", config); ARG_PTR(cb); ARG_PTR(done); CALL_END();
   store("addDevice", cb);
   finish("addDevice", F_RSD, done, device);
 }
-FN_SP(removeDevice, F_RSD)
-FN_SSP(notifyInputForExternalDevice, F_RSD)
+FN_SP(removeDevice, RSD)
+FN_SSP(notifyInputForExternalDevice, RSD)
 #endif
 
 #if ENGINE_GROUPS >= 6
-FN_PP(setGlobalShortcutUnsupportedMappingCallback, F_RS)
+FN_PP(setGlobalShortcutUnsupportedMappingCallback, CB("cbGlobalShortcutUnsupportedMappingEvent", "(int,string,string,string,ulonglong)", "capability"), RS)
 #endif
 
 #if ENGINE_GROUPS >= 7
-FN_SUP(registerAllAnalogKeysEvent, F_RSD)
-FN_SP(isJoystickEventRegistered, F_RSD)
-FN_SUP(registerJoystickEvent, F_RSD)
-FN_SP(unregisterJoystickEvent, F_RSD)
-FN_SPP(setJoystickEventCallback, F_RSD)
-FN_SP(isXboxGamepadEventRegistered, F_RSD)
-FN_SUP(registerXboxGamepadEvent, F_RSD)
-FN_SP(unregisterXboxGamepadEvent, F_RSD)
-FN_SPP(setXboxGamepadEventCallback, F_RSD)
+FN_SUP(registerAllAnalogKeysEvent, RSD)
+FN_SP(isJoystickEventRegistered, RSD)
+FN_SUP(registerJoystickEvent, RSD)
+FN_SP(unregisterJoystickEvent, RSD)
+FN_SPP(setJoystickEventCallback, CB_DEVICE("cbJoystickEvent"), RSD)
+FN_SP(isXboxGamepadEventRegistered, RSD)
+FN_SUP(registerXboxGamepadEvent, RSD)
+FN_SP(unregisterXboxGamepadEvent, RSD)
+FN_SPP(setXboxGamepadEventCallback, CB_DEVICE("cbXboxGamepadEvent"), RSD)
 #endif
 
 #if ENGINE_GROUPS >= 8
 FN_BOOL(isAllDevicesHooksEnabled)
-FN_P(enableAllDevicesHooks, F_RS)
-FN_P(disableAllDevicesHooks, F_RS)
+FN_P(enableAllDevicesHooks, RS)
+FN_P(disableAllDevicesHooks, RS)
 #endif
 
 #if ENGINE_GROUPS >= 9
-FN_PP(setInputMonitoringCallback, F_RS)
-FN_P(startKeyboardInputMonitoring, F_RS)
-FN_P(stopKeyboardInputMonitoring, F_RS)
-FN_P(hasKeyboardInputMonitoringStarted, F_RS)
-FN_P(startMouseInputMonitoring, F_RS)
-FN_P(stopMouseInputMonitoring, F_RS)
-FN_P(hasMouseInputMonitoringStarted, F_RS)
+FN_PP(setInputMonitoringCallback, CB_DEVICE("cbInputMonitoringEvent"), RS)
+FN_P(startKeyboardInputMonitoring, RS)
+FN_P(stopKeyboardInputMonitoring, RS)
+FN_P(hasKeyboardInputMonitoringStarted, RS)
+FN_P(startMouseInputMonitoring, RS)
+FN_P(stopMouseInputMonitoring, RS)
+FN_P(hasMouseInputMonitoringStarted, RS)
 #endif
 
 #if ENGINE_GROUPS >= 10
-FN_SP(getMouseSensorRotationAngle, F_ROT)
+FN_SP(getMouseSensorRotationAngle, ROT)
+SIGNATURE(setMouseSensorRotationAngle, "void(string,int," C_RSD ")")
 EXPORT void setMouseSensorRotationAngle(const char *device, int angle, void *done) {
-  (void)angle;
+  CALL_BEGIN("setMouseSensorRotationAngle"); ARG_TEXT("string", device); ARG_INT("int", angle); ARG_PTR(done); CALL_END();
   finish("setMouseSensorRotationAngle", F_RSD, done, device);
 }
 #endif
 
 #if ENGINE_GROUPS >= 11
-FN_SP(isPivotkeyKeyEventRegistered, F_RSD)
-FN_SP(registerPivotkeyKeyEvent, F_RSD)
-FN_SP(unregisterPivotkeyKeyEvent, F_RSD)
-FN_SPP(setPivotkeyKeyEventCallback, F_RSD)
+FN_SP(isPivotkeyKeyEventRegistered, RSD)
+FN_SP(registerPivotkeyKeyEvent, RSD)
+FN_SP(unregisterPivotkeyKeyEvent, RSD)
+FN_SPP(setPivotkeyKeyEventCallback, CB_DEVICE("cbPivotkeyKeyEvent"), RSD)
 #endif
 
 #if ENGINE_GROUPS >= 12
-FN_SUP(registerIntervaledHardwareEvent, F_RSD)
+FN_SUP(registerIntervaledHardwareEvent, RSD)
 #endif
 
 #if ENGINE_GROUPS >= 13
-FN_SP(isAllAnalogKeysEventRegistered, F_RSD)
-FN_SUP(registerIntervaledJoystickEvent, F_RSD)
-FN_SUP(registerIntervaledXboxGamepadEvent, F_RSD)
+FN_SP(isAllAnalogKeysEventRegistered, RSD)
+FN_SUP(registerIntervaledJoystickEvent, RSD)
+FN_SUP(registerIntervaledXboxGamepadEvent, RSD)
 #endif
 
 #if ENGINE_GROUPS >= 14
-FN_SUP(registerIntervaledAnalogKeysEvent, F_RSD)
+FN_SUP(registerIntervaledAnalogKeysEvent, RSD)
 #endif
 
 #if ENGINE_GROUPS >= 15
 FN_BOOL(isBigDataEventRegistered)
-FN_P(registerBigDataEvent, F_RS)
-FN_P(unregisterBigDataEvent, F_RS)
-FN_PP(setBigDataEventCallback, F_RS)
+FN_P(registerBigDataEvent, RS)
+FN_P(unregisterBigDataEvent, RS)
+FN_PP(setBigDataEventCallback, CB("cbBigDataEvent", "(string)", "capability"), RS)
 #endif
 
 #if ENGINE_GROUPS >= 16
 FN_BOOL(hasKeepAliveStarted)
-EXPORT void startKeepAlive(uint32_t interval, void *done) { (void)interval; finish("startKeepAlive", F_RS, done, NULL); }
-FN_P(stopKeepAlive, F_RS)
-FN_PP(setKeepAliveCallback, F_RS)
+FN_XP(startKeepAlive, "uint32", uint32_t, ARG_UINT("uint32", v), RS)
+FN_P(stopKeepAlive, RS)
+FN_PP(setKeepAliveCallback, CB("cbKeepAliveEvent", "(string)", "capability"), RS)
 #endif

@@ -2,7 +2,8 @@
  * Stands in for the system-utilities library: every function the wrapper
  * binds (Windows groups 1 to SYSUTILS_GROUPS, and the macOS-only ones), plus
  * test controls: fire an event from another thread, count calls, delay the
- * worker-thread functions, set the screen-lock answer.
+ * worker-thread functions, set the screen-lock answer. Every function
+ * declares its signature and records the arguments it received (calls.h).
  */
 // variant: sysutils_g36 -DSYSUTILS_GROUPS=36
 // variant: sysutils_g34 -DSYSUTILS_GROUPS=34
@@ -11,6 +12,8 @@
 #include <stdlib.h>
 #include <string.h>
 #include <unistd.h>
+
+#include "calls.h"
 
 #ifndef SYSUTILS_GROUPS
 #define SYSUTILS_GROUPS 37
@@ -43,14 +46,17 @@ static void slow(void) {
 }
 
 #define COUNT() count_call(__func__)
-#define TEXT0(name, text) char *name(void) { COUNT(); slow(); return strdup(text); }
-#define VOID0(name) void name(void) { COUNT(); }
-#define VOID1S(name) void name(const char *a) { (void)a; COUNT(); }
-#define VOID2S(name) void name(const char *a, const char *b) { (void)a; (void)b; COUNT(); }
-#define BOOL0(name, v) bool name(void) { COUNT(); return v; }
-#define BOOL1S(name, v) bool name(const char *a) { (void)a; COUNT(); return v; }
-#define INT0(name, v) int name(void) { COUNT(); return v; }
-#define TEXT1S(name, prefix) char *name(const char *a) { COUNT(); return joined(prefix, a); }
+#define REC0(name) CALL_BEGIN(#name); CALL_END()
+#define REC1S(name, a) CALL_BEGIN(#name); ARG_TEXT("string", a); CALL_END()
+#define REC2S(name, a, b) CALL_BEGIN(#name); ARG_TEXT("string", a); ARG_TEXT("string", b); CALL_END()
+#define TEXT0(name, text) SIGNATURE(name, "pointer()") char *name(void) { REC0(name); COUNT(); slow(); return strdup(text); }
+#define VOID0(name) SIGNATURE(name, "void()") void name(void) { REC0(name); COUNT(); }
+#define VOID1S(name) SIGNATURE(name, "void(string)") void name(const char *a) { REC1S(name, a); (void)a; COUNT(); }
+#define VOID2S(name) SIGNATURE(name, "void(string,string)") void name(const char *a, const char *b) { REC2S(name, a, b); (void)a; (void)b; COUNT(); }
+#define BOOL0(name, v) SIGNATURE(name, "bool()") bool name(void) { REC0(name); COUNT(); return v; }
+#define BOOL1S(name, v) SIGNATURE(name, "bool(string)") bool name(const char *a) { REC1S(name, a); (void)a; COUNT(); return v; }
+#define INT0(name, v) SIGNATURE(name, "int()") int name(void) { REC0(name); COUNT(); return v; }
+#define TEXT1S(name, prefix) SIGNATURE(name, "pointer(string)") char *name(const char *a) { REC1S(name, a); COUNT(); return joined(prefix, a); }
 
 static char *joined(const char *prefix, const char *text) {
   size_t n = strlen(prefix) + strlen(text) + 1;
@@ -62,18 +68,28 @@ static char *joined(const char *prefix, const char *text) {
 
 /* group 1 */
 TEXT0(GetDLLVersion, "9.1.0")
-void FreeMalloc(void *p) { COUNT(); free(p); }
-bool SetNodeFFIEvent(void *cb) { COUNT(); g_event = (event_cb)cb; return true; }
+SIGNATURE(FreeMalloc, "void(pointer)")
+void FreeMalloc(void *p) { CALL_BEGIN("FreeMalloc"); ARG_PTR(p); CALL_END(); COUNT(); free(p); }
+SIGNATURE(SetNodeFFIEvent, "bool(event(string) capability)")
+bool SetNodeFFIEvent(void *cb) { CALL_BEGIN("SetNodeFFIEvent"); ARG_PTR(cb); CALL_END(); COUNT(); g_event = (event_cb)cb; return true; }
 BOOL0(Initialize, true)
 VOID0(Terminate)
 INT0(applicationAutoStart, 1)
-void setApplicationAutoStart(bool on, const char *name) { (void)on; (void)name; COUNT(); }
+SIGNATURE(setApplicationAutoStart, "void(bool,string)")
+void setApplicationAutoStart(bool on, const char *name) {
+  CALL_BEGIN("setApplicationAutoStart"); ARG_BOOL(on); ARG_TEXT("string", name); CALL_END();
+  COUNT();
+}
 TEXT0(getApplicationAutoStartApps, "[]")
 VOID2S(launchMicrosoftApp)
 VOID0(launchTaskManager)
 VOID1S(launchFileExplorer)
 VOID1S(msSettings)
-char *getApplicationIcons(const char *path, int w, int h) { (void)w; (void)h; COUNT(); slow(); return joined("icons:", path); }
+SIGNATURE(getApplicationIcons, "pointer(string,int,int)")
+char *getApplicationIcons(const char *path, int w, int h) {
+  CALL_BEGIN("getApplicationIcons"); ARG_TEXT("string", path); ARG_INT("int", w); ARG_INT("int", h); CALL_END();
+  COUNT(); slow(); return joined("icons:", path);
+}
 TEXT1S(getFileVersionInfo, "version:")
 TEXT0(windowsSystemDirectory, "C:\\Windows\\System32")
 TEXT0(systemSKU, "SKU-1")
@@ -101,8 +117,10 @@ TEXT0(getCurrentMonitor, "{}")
 #endif
 #if GROUP(5)
 BOOL1S(SetProcessAppId, true)
+SIGNATURE(SetWindowAppId, "bool(long,string,string,string,string)")
 bool SetWindowAppId(long hwnd, const char *a, const char *b, const char *c, const char *d) {
-  (void)hwnd; (void)a; (void)b; (void)c; (void)d; COUNT(); return true;
+  CALL_BEGIN("SetWindowAppId"); ARG_INT("long", hwnd); ARG_TEXT("string", a); ARG_TEXT("string", b); ARG_TEXT("string", c); ARG_TEXT("string", d); CALL_END();
+  COUNT(); return true;
 }
 #endif
 #if GROUP(6)
@@ -120,7 +138,8 @@ BOOL0(StartMonitorForegroundWindow, true)
 BOOL0(StopMonitorForegroundWindow, true)
 #endif
 #if GROUP(10)
-bool IsScreenLocked(void) { COUNT(); return g_screen_locked; }
+SIGNATURE(IsScreenLocked, "bool()")
+bool IsScreenLocked(void) { REC0(IsScreenLocked); COUNT(); return g_screen_locked; }
 #endif
 #if GROUP(11)
 TEXT1S(GetDriverInfo, "driver:")
@@ -148,7 +167,8 @@ BOOL1S(registerDiscord, true)
 #endif
 #if GROUP(18)
 INT0(getWheelScrollLines, 3)
-bool setWheelScrollLines(int n) { (void)n; COUNT(); return true; }
+SIGNATURE(setWheelScrollLines, "bool(int)")
+bool setWheelScrollLines(int n) { CALL_BEGIN("setWheelScrollLines"); ARG_INT("int", n); CALL_END(); COUNT(); return true; }
 #endif
 #if GROUP(19)
 TEXT1S(GetURLFromInternetShortcut, "url:")
@@ -161,7 +181,8 @@ TEXT0(GetOrvixMonitorList, "[]")
 TEXT1S(GetModuleInfo, "module:")
 #endif
 #if GROUP(22)
-bool SetProcessPowerThrottling(bool on) { (void)on; COUNT(); return true; }
+SIGNATURE(SetProcessPowerThrottling, "bool(bool)")
+bool SetProcessPowerThrottling(bool on) { CALL_BEGIN("SetProcessPowerThrottling"); ARG_BOOL(on); CALL_END(); COUNT(); return true; }
 #endif
 #if GROUP(23)
 TEXT0(GetInstalledOrvixCorvaneProduct, "[]")
@@ -177,10 +198,12 @@ BOOL0(CreateExitEvent, true)
 BOOL0(SetExitEvent, true)
 #endif
 #if GROUP(27)
-unsigned int GetWindowsUBRVersion(void) { COUNT(); return 4321; }
+SIGNATURE(GetWindowsUBRVersion, "UINT()")
+unsigned int GetWindowsUBRVersion(void) { REC0(GetWindowsUBRVersion); COUNT(); return 4321; }
 #endif
 #if GROUP(28)
-long long getWindowsLogonTime(void) { COUNT(); return 133500000000000001LL; }
+SIGNATURE(getWindowsLogonTime, "long long()")
+long long getWindowsLogonTime(void) { REC0(getWindowsLogonTime); COUNT(); return 133500000000000001LL; }
 #endif
 #if GROUP(29)
 BOOL0(isDarkMode, true)
@@ -195,7 +218,11 @@ BOOL0(isFullScreenMode, false)
 INT0(getTessorSystemEdition, 2)
 #endif
 #if GROUP(33)
-char *getApplicationIconsAlt(const char *path, int w, int h) { (void)w; (void)h; COUNT(); slow(); return joined("icons-alt:", path); }
+SIGNATURE(getApplicationIconsAlt, "pointer(string,int,int)")
+char *getApplicationIconsAlt(const char *path, int w, int h) {
+  CALL_BEGIN("getApplicationIconsAlt"); ARG_TEXT("string", path); ARG_INT("int", w); ARG_INT("int", h); CALL_END();
+  COUNT(); slow(); return joined("icons-alt:", path);
+}
 #endif
 #if GROUP(34)
 VOID1S(BringProcessWindowToFront)
@@ -207,7 +234,8 @@ BOOL1S(UnRegisterAppLaunched, true)
 TEXT0(GetRegisteredApplaunchedList, "[]")
 #endif
 #if GROUP(36)
-bool launchOxEngineMon(const char *a, const char *b) { (void)a; (void)b; COUNT(); return true; }
+SIGNATURE(launchOxEngineMon, "bool(string,string)")
+bool launchOxEngineMon(const char *a, const char *b) { REC2S(launchOxEngineMon, a, b); COUNT(); return true; }
 #endif
 #if GROUP(37)
 BOOL0(isMediaFoundationInstalled, true)

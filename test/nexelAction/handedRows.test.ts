@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { folders } from '../../nexel/constants.js';
+import { resetSettings, setSettings } from '../../nexel/settings.js';
 import { globalNodeVar } from '../../nexel/lib/globalNodeVar.js';
 import { setRuntime, runtime } from '../../nexel/base/runtime.js';
 import type { ActionRequest, RequestEvent } from '../../nexel/lib/types.js';
@@ -131,6 +132,24 @@ describe('process and client lists', () => {
       processInfo: { Name: 'orvixpage', WorkingSet: '1048576', PrivateMemorySize: '524288', Id: String(pid) },
     }]);
     fs.rmSync(bin, { recursive: true, force: true });
+  });
+
+  it('"getProcessInfo" with a PowerShell that hangs answers nothing after its time limit, and the event loop goes on meanwhile', async () => {
+    env = setupDispatcher();
+    const bin = tempDir('orvix-ps-');
+    fs.writeFileSync(path.join(bin, 'powershell'), '#!/bin/sh\nexec /bin/sleep 5\n', { mode: 0o755 });
+    setRuntime({ env: { ...runtime.env, PATH: bin } });
+    setSettings({ processInfoTimeoutMs: 300 });
+    let ticks = 0;
+    const ticker = setInterval(() => (ticks += 1), 20);
+    try {
+      expect(await env.send({ action: 'getProcessInfo' })).toBeUndefined();
+    } finally {
+      clearInterval(ticker);
+      resetSettings();
+    }
+    expect(ticks).toBeGreaterThan(3);
+    expect(env.has('warn', 'PowerShell did not answer within 300 ms')).toBe(true);
   });
 
   it('"getProcessInfo" fails the request when PowerShell is missing', async () => {

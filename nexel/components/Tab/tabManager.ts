@@ -3,6 +3,7 @@
  * dispatcher reaches. Only the read-outs of the tab registry are carried by
  * this build yet; every other operation logs so and answers nothing.
  */
+import { guardedAction } from '../../lib/actionRequest.js';
 import { registerRequestChannel } from '../../lib/requestChannel.js';
 import { logNotAvailable } from '../../lib/notAvailable.js';
 import type { RequestEvent } from '../../lib/types.js';
@@ -82,8 +83,8 @@ export class TabManager {
 export const tabManager = new TabManager();
 
 export function loadTabManager(): void {
-  registerRequestChannel('tabEvent', (_event, arg) => {
-    logNotAvailable('tabManager', `tabEvent(${String((arg as { action?: unknown } | undefined)?.action)})`);
+  registerRequestChannel('tabEvent', (_event, arg) => guardedAction('tabEvent', (request) => {
+    logNotAvailable('tabManager', `tabEvent(${request.action})`);
     return undefined;
-  });
+  })(arg));
 }

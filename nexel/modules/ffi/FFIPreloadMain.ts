@@ -14,11 +14,12 @@ import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import type { ActionResult, RequestEvent } from '../../lib/types.js';
 import { log } from '../../base/useLogger.js';
 import type { FfiBackend, FfiCallback, FfiLibrary } from '../../platform/ffi/types.js';
-import { FfiError, ffi, parseFunctionTable } from '../../platform/ffi/values.js';
+import { ffi, parseFunctionTable } from '../../platform/ffi/values.js';
 import { FFICallLists, isListAction } from './callLists.js';
 import { OxMutx } from '../../lib/OxMutx.js';
 import { livePages } from '../../lib/livePage.js';
 import { argumentsOf, callOnLoop, callOnWorker, jsonText, senderURL } from './nativeCall.js';
+import { libraryHolder } from './heldLibraries.js';
 
 export interface FFIRequest {
   action: string;
@@ -50,6 +51,12 @@ const asyncBridgeActions = new Set([
 ]);
 
 const failure = (reason: string): ActionResult => ({ result: false, reason });
+
+/** The bridge actions of an entry that answer an ActionResult; everything else there is a library function. */
+function answersActionResult(entry: Entry, action: string): boolean {
+  if (action === 'ConfigureFFI' || action === 'ConfigureFFI_APIToCallWhenExit') return true;
+  return entry === 'callDLL' && isListAction(action);
+}
 
 export class FFIPreloadMain {
   readonly name = 'FFIPreloadMain';
@@ -148,8 +155,9 @@ export class FFIPreloadMain {
     try {
       release = await lock.acquire();
     } catch (e) {
-      log.warn(`${this.name}.${entry}() channel:${channel} action:${action}`, (e as Error).message);
-      return failure(`channel busy: ${(e as Error).message}`);
+      log.warn(`${this.name}.${entry}() channel:${channel} action:${action} channel busy:`, (e as Error).message);
+      // the bridge actions answer their ActionResult; a function call answers no value, as any failed call
+      return answersActionResult(entry, action) ? failure(`channel busy: ${(e as Error).message}`) : undefined;
     }
     let answer: unknown;
     try {
@@ -227,10 +235,10 @@ export class FFIPreloadMain {
     if (action === 'SetNodeFFIEvent') return this.subscribe(context, channel, request);
     const site = { owner: this.name, slot: channel, action };
     const args = argumentsOf(request.payload?.actionArgs);
-    const fail = (e: unknown): unknown => {
+    const fail = (e: unknown): undefined => {
+      // a refused argument, a reached bound and a failed call all answer no value; the reason is logged
       log.warn(`${this.name}.${entry}() url:${senderURL(context)}, channel:${channel}, arg:${jsonText(request)} error:`, (e as Error)?.message ?? e);
-      // A refused argument or a reached bound is told to the page; other failures answer no value.
-      return e instanceof FfiError ? failure(e.message) : undefined;
+      return undefined;
     };
     if (entry === 'callDLLAsync') return callOnWorker(site, lib, fn, args).catch(fail);
     try {
@@ -244,6 +252,12 @@ export class FFIPreloadMain {
   private subscribe(context: RequestEvent | undefined, channel: string, request: FFIRequest): unknown {
     const entry = this.libs.get(channel)!;
     const url = senderURL(context);
+    const holder = context ? libraryHolder(entry.libFFI.path) : undefined;
+    if (holder !== undefined) {
+      // the library is the main process's own: a page's callback would replace the one it relies on
+      log.warn(`${this.name} SetNodeFFIEvent channel:${channel} refused: the library is held by ${holder}, url:`, url);
+      return undefined;
+    }
     if (this.callbacks.has(channel)) {
       if (entry.urlList.length === 1 && entry.urlList[0] === url) log.warn(`${this.name} SetNodeFFIEvent already exists, reuse existing`);
       else log.info(`${this.name} SetNodeFFIEvent already exists, skip, urlList:`, entry.urlList);
@@ -255,7 +269,7 @@ export class FFIPreloadMain {
       callback = this.backendOf().callback(['void', ['string']], (text) => this.onLibraryEvent(channel, text), { mode: quindle ? 'quindle' : 'plain' });
     } catch (e) {
       log.warn(`${this.name} SetNodeFFIEvent channel:${channel}`, (e as Error).message);
-      return failure((e as Error).message);
+      return undefined;
     }
     try {
       const answer = callOnLoop({ owner: this.name, slot: channel, action: 'SetNodeFFIEvent' }, entry.libFFI, entry.libFFI.functions.get('SetNodeFFIEvent')!, [callback]);

@@ -8,7 +8,8 @@
 import type { RequestEvent } from '../../lib/types.js';
 import { log } from '../../base/useLogger.js';
 import type { FfiBackend, FfiCallback, FfiLibrary } from '../../platform/ffi/types.js';
-import { ffi, parseFunctionTable } from '../../platform/ffi/values.js';
+import { ffi, nullPointer, parseFunctionTable } from '../../platform/ffi/values.js';
+import { holdLibrary, resetHeldLibraries } from './heldLibraries.js';
 import { argumentsOf, callOnLoop, callOnWorker, jsonText, senderURL } from './nativeCall.js';
 import type { CallSite } from './nativeCall.js';
 
@@ -119,6 +120,7 @@ export class FFIMain {
     try {
       if (typeof dllPath !== 'string' || dllPath === '') throw new Error('no library path');
       this.slots.set(slot, this.backendOf().load(dllPath, parseFunctionTable(request.payload?.apiObj)));
+      holdLibrary(dllPath, `${this.name}[${slot}]`);
       return true;
     } catch (e) {
       log.error(`${this.name}.ConfigureFFI() ${slot} failed:`, (e as Error)?.message ?? e);
@@ -141,7 +143,7 @@ export class FFIMain {
     const handler = request.payload?.actionArgs;
     try {
       if (typeof handler !== 'function') {
-        const answer = setter.call(null);
+        const answer = setter.call(nullPointer);
         this.dropKept(slot, library);
         log.info(`${this.name}.SetNodeFFIEvent() delete callback:`, slot);
         return answer;
@@ -213,4 +215,5 @@ export const ffiMain = new FFIMain();
  */
 export function resetFFIMain(): void {
   ffiMain.forgetAll();
+  resetHeldLibraries();
 }

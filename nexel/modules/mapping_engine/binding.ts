@@ -7,6 +7,7 @@ import { settings } from '../../settings.js';
 import type { ActionRequest, RequestEvent } from '../../lib/types.js';
 import { log } from '../../base/useLogger.js';
 import { ffi, parseFunctionTable } from '../../platform/ffi/values.js';
+import { holdLibrary } from '../ffi/heldLibraries.js';
 import type { Engine } from './types.js';
 import type { FunctionGroup } from './functionTable.js';
 import { mergeGroups } from './functionTable.js';
@@ -35,6 +36,7 @@ export async function configureFFI(engine: Engine, event: RequestEvent | undefin
   if (typeof payload.dllPath !== 'string' || payload.dllPath === '') throw new Error('ConfigureFFI without dllPath');
   const library = ffi().load(payload.dllPath, parseFunctionTable(payload.apiObj));
   engine.libFFI = library;
+  holdLibrary(payload.dllPath, NAME);
   return Boolean(library);
 }
 

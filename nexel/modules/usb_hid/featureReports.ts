@@ -109,7 +109,7 @@ export async function writeMutex(t: HidTransport, event: RequestEvent | undefine
   const url = senderUrl(event);
   if (!(await acquireOrFreeStale(t, entry, key, url, autoRelease ? 'writeMutexAutoRelease' : 'writeMutex'))) return undefined;
   try {
-    return writeReport(t, event, req);
+    return await writeReport(t, event, req);
   } finally {
     if (autoRelease && hasHolder(entry)) {
       if (entry.mutexUrl !== url) log.warn(`hid.write key: ${key} mutex release url is different, mutexUrl:`, entry.mutexUrl, 'url:', url);

@@ -121,7 +121,7 @@ async function openLocked(t: HidTransport, event: RequestEvent | undefined, key:
   let handle: HidDeviceEntry['hidDevice'];
   try {
     if (typeof payload.path !== 'string') throw new Error('missing path');
-    handle = t.hid().open(payload.path);
+    handle = await t.hid().open(payload.path);
   } catch (e) {
     log.warn(`${t.name}.hid.openDevice() key: ${key} open error:`, errorText(e));
     return { result: false, errorMsg: errorText(e) };
@@ -137,10 +137,10 @@ async function openLocked(t: HidTransport, event: RequestEvent | undefined, key:
     const query = toByteList(payload.queryData);
     if (!query) throw new Error('queryData is not a list of bytes');
     t.protocolLogger?.log(payload.productId, payload.deviceContainerId, isWrite ? 'write openDevice' : 'set openDevice', query, query.length, senderUrl(event));
-    const count = isWrite ? handle.write(query) : await handle.sendFeatureReport(query);
+    const count = isWrite ? await handle.write(query) : await handle.sendFeatureReport(query);
     if (count > 0 || count === query.length) {
       t.deviceMap.set(key, newEntry(t, key, handle, payload));
-      if (isWrite) readQueryAnswer(t, handle, key);
+      if (isWrite) await readQueryAnswer(t, handle, key);
       log.info(`${t.name}.hid.openDevice() key: ${key} opened after query`);
       return { result: true, errorMsg: '' };
     }
@@ -158,9 +158,9 @@ async function openLocked(t: HidTransport, event: RequestEvent | undefined, key:
  * only logged. A failing read does not undo the open: the entry is stored
  * and its handle stays open.
  */
-function readQueryAnswer(t: HidTransport, handle: HidDeviceEntry['hidDevice'], key: string): void {
+async function readQueryAnswer(t: HidTransport, handle: HidDeviceEntry['hidDevice'], key: string): Promise<void> {
   try {
-    const answer = hidRead(handle);
+    const answer = await hidRead(handle);
     log.info(`${t.name}.hid.openDevice() key: ${key} query answer read:`, answer.length > 0);
   } catch (e) {
     log.warn(`${t.name}.hid.openDevice() key: ${key} query answer not read:`, errorText(e));

@@ -8,10 +8,11 @@
 import { log } from '../../base/useLogger.js';
 import type {
   FfiBackend, FfiCallback, FfiCallbackFunction, FfiCallbackMode, FfiCallbackOptions, FfiCompletion, FfiFunction, FfiLibrary,
-  FfiLimits, FfiPointer, FfiSignature, FfiValue, FunctionTable,
+  FfiLimits, FfiPointer, FfiSignature, FfiUsage, FfiValue, FunctionTable,
 } from './types.js';
-import { FfiLimitError, FfiLoadError, argumentCheck, fromBigInt, fromNativeScalar, isPointerType } from './values.js';
+import { FfiLimitError, FfiLoadError, WORKER_QUEUE_DEFAULTS, argumentCheck, fromBigInt, fromNativeScalar, isPointerType, synchronousCall } from './values.js';
 import type { PointerArgs } from './values.js';
+import { WorkerQueue, callOnWorkerQueue } from './workerQueue.js';
 
 export type FakeFunction = (...args: unknown[]) => unknown;
 
@@ -47,12 +48,13 @@ export class FakeFfi implements FfiBackend, PointerArgs {
   readonly name = 'fake';
   readonly limits: FfiLimits;
   liveCallbacks = 0;
-  private queuedCalls = 0;
+  private readonly workers: WorkerQueue;
   private readonly files = new Map<string, Record<string, FakeFunction>>();
   private readonly quindle: boolean;
 
   constructor(options: { limits?: Partial<FfiLimits>; quindle?: boolean } = {}) {
-    this.limits = { callbacks: 8192, asyncCalls: 256, ...options.limits };
+    this.limits = { callbacks: 8192, asyncCalls: 256, ...WORKER_QUEUE_DEFAULTS, ...options.limits };
+    this.workers = new WorkerQueue(this.limits);
     this.quindle = options.quindle ?? true;
   }
 
@@ -104,14 +106,14 @@ export class FakeFfi implements FfiBackend, PointerArgs {
     return this.quindle;
   }
 
-  usage(): FfiLimits {
-    return { callbacks: this.liveCallbacks, asyncCalls: this.queuedCalls };
+  usage(): FfiUsage {
+    return { callbacks: this.liveCallbacks, asyncCalls: this.workers.inFlight, queuedCalls: this.workers.queued };
   }
 
-  /** @internal see PointerArgs. */
+  /** @internal see PointerArgs: only pointers and live callbacks this backend made. */
   toNative(value: unknown): unknown {
     if (value instanceof FakeCallback) return value.released ? undefined : value;
-    if (value instanceof FakePointer || value instanceof Uint8Array) return value;
+    if (value instanceof FakePointer) return value;
     return undefined;
   }
 
@@ -125,35 +127,24 @@ export class FakeFfi implements FfiBackend, PointerArgs {
     return {
       name,
       signature,
-      call: (...args) => convert(impl(...check(args))),
+      call: synchronousCall(name, signature, 64, this, impl, convert),
       async: (args: readonly unknown[], completion: FfiCompletion) => {
-        let checked: unknown[];
-        try {
-          checked = check(args);
-        } catch (e) {
-          setImmediate(() => completion(e as Error, undefined));
-          return;
-        }
-        if (this.queuedCalls >= this.limits.asyncCalls) {
-          const error = new FfiLimitError(`${name}: too many worker-thread calls queued (at most ${this.limits.asyncCalls})`);
-          setImmediate(() => completion(error, undefined));
-          return;
-        }
-        this.queuedCalls += 1;
-        // A function may answer a promise to stand for native work that takes time.
-        setImmediate(() => {
-          Promise.resolve()
-            .then(() => impl(...checked))
-            .then(
-              (value) => {
-                this.queuedCalls -= 1;
-                completion(null, convert(value));
-              },
-              (e: unknown) => {
-                this.queuedCalls -= 1;
-                completion(e instanceof Error ? e : new Error(String(e)), undefined);
-              },
-            );
+        callOnWorkerQueue(this.workers, name, check, args, completion, (checked) => {
+          // A function may answer a promise to stand for native work that takes time.
+          setImmediate(() => {
+            Promise.resolve()
+              .then(() => impl(...checked))
+              .then(
+                (value) => {
+                  this.workers.finished();
+                  completion(null, convert(value));
+                },
+                (e: unknown) => {
+                  this.workers.finished();
+                  completion(e instanceof Error ? e : new Error(String(e)), undefined);
+                },
+              );
+          });
         });
       },
     };

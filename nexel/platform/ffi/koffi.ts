@@ -9,12 +9,13 @@ import type { TypeObject } from 'koffi';
 import { log } from '../../base/useLogger.js';
 import type {
   FfiBackend, FfiCallback, FfiCallbackFunction, FfiCallbackMode, FfiCallbackOptions, FfiCompletion, FfiFunction, FfiLibrary,
-  FfiLimits, FfiPointer, FfiSignature, FfiTypeName, FfiValue, FunctionTable,
+  FfiLimits, FfiPointer, FfiSignature, FfiTypeName, FfiUsage, FfiValue, FunctionTable,
 } from './types.js';
 import {
-  FfiLimitError, FfiLoadError, argumentCheck, fromNativeScalar, isPointerType, signatureText,
+  FfiLimitError, FfiLoadError, WORKER_QUEUE_DEFAULTS, argumentCheck, fromNativeScalar, isPointerType, signatureText, synchronousCall,
 } from './values.js';
 import type { PointerArgs } from './values.js';
+import { WorkerQueue, callOnWorkerQueue } from './workerQueue.js';
 
 type KoffiType = TypeObject;
 
@@ -70,13 +71,28 @@ class KoffiCallback implements FfiCallback {
   }
 }
 
+/** Results koffi already answers in the layer's form. */
+const PLAIN_RESULTS = new Set<FfiTypeName>(['void', 'bool', 'int', 'uint', 'UINT', 'uint32', 'uint8', 'uchar', 'char', 'string']);
+
 export class KoffiFfi implements FfiBackend, PointerArgs {
   readonly name = 'koffi';
-  readonly limits: FfiLimits = { callbacks: 8192, asyncCalls: koffi.config().max_async_calls ?? 256 };
+  readonly limits: FfiLimits;
   private readonly longBits = koffi.sizeof('long') * 8;
   private readonly protos = new Map<string, KoffiType>();
+  private readonly workers: WorkerQueue;
   private liveCallbacks = 0;
-  private queuedCalls = 0;
+
+  /** `limits` lowers the bounds (tests); koffi's own bound of running worker calls is never exceeded. */
+  constructor(limits: Partial<FfiLimits> = {}) {
+    const koffiBound = koffi.config().max_async_calls ?? 256;
+    this.limits = {
+      callbacks: 8192,
+      ...WORKER_QUEUE_DEFAULTS,
+      ...limits,
+      asyncCalls: Math.min(limits.asyncCalls ?? koffiBound, koffiBound),
+    };
+    this.workers = new WorkerQueue(this.limits);
+  }
 
   load(path: string, table: FunctionTable): FfiLibrary {
     let lib: ReturnType<typeof koffi.load>;
@@ -131,8 +147,8 @@ export class KoffiFfi implements FfiBackend, PointerArgs {
     return true;
   }
 
-  usage(): FfiLimits {
-    return { callbacks: this.liveCallbacks, asyncCalls: this.queuedCalls };
+  usage(): FfiUsage {
+    return { callbacks: this.liveCallbacks, asyncCalls: this.workers.inFlight, queuedCalls: this.workers.queued };
   }
 
   /** @internal the callback's slot goes back to koffi. */
@@ -141,11 +157,10 @@ export class KoffiFfi implements FfiBackend, PointerArgs {
     koffi.unregister(handle);
   }
 
-  /** @internal see PointerArgs. */
+  /** @internal see PointerArgs: only pointers and live callbacks this backend made. */
   toNative(value: unknown): unknown {
     if (value instanceof KoffiPointer) return value.address;
     if (value instanceof KoffiCallback) return value.native;
-    if (value instanceof Uint8Array) return value;
     return undefined;
   }
 
@@ -167,43 +182,29 @@ export class KoffiFfi implements FfiBackend, PointerArgs {
   }
 
   private wrap(name: string, signature: FfiSignature, native: ReturnType<ReturnType<typeof koffi.load>['func']>): FfiFunction {
-    const pointers: PointerArgs = { toNative: (v) => this.checkedPointer(v) };
-    const check = argumentCheck(name, signature, this.longBits, pointers);
     const result = signature[0];
-    const convert = (value: unknown): FfiValue => this.fromNative(result, value, 'result');
+    const convert = PLAIN_RESULTS.has(result) ? undefined : (value: unknown): FfiValue => this.fromNative(result, value, 'result');
+    const check = argumentCheck(name, signature, this.longBits, this);
+    const answer = convert ?? ((value: unknown) => value as FfiValue);
     return {
       name,
       signature,
-      call: (...args: unknown[]): FfiValue => convert(native(...check(args))),
+      call: synchronousCall(name, signature, this.longBits, this, native, convert),
       async: (args: readonly unknown[], completion: FfiCompletion): void => {
-        const fail = (error: Error): void => void setImmediate(() => completion(error, undefined));
-        let checked: unknown[];
-        try {
-          checked = check(args);
-        } catch (e) {
-          return fail(e as Error);
-        }
-        if (this.queuedCalls >= this.limits.asyncCalls) {
-          return fail(new FfiLimitError(`${name}: too many worker-thread calls queued (at most ${this.limits.asyncCalls})`));
-        }
-        const done = (error: unknown, value: unknown): void => {
-          this.queuedCalls -= 1;
-          if (error) completion(error instanceof Error ? error : new Error(String(error)), undefined);
-          else completion(null, convert(value));
-        };
-        this.queuedCalls += 1;
-        try {
-          native.async(...checked, done);
-        } catch (e) {
-          this.queuedCalls -= 1;
-          fail(new FfiLimitError(`${name}: worker-thread call refused: ${(e as Error).message}`));
-        }
+        callOnWorkerQueue(this.workers, name, check, args, completion, (checked, fail) => {
+          try {
+            native.async(...checked, (error: unknown, value: unknown) => {
+              // koffi counts the call as running until this function has returned
+              setImmediate(() => this.workers.finished());
+              if (error) completion(error instanceof Error ? error : new Error(String(error)), undefined);
+              else completion(null, answer(value));
+            });
+          } catch (e) {
+            this.workers.finished();
+            fail(new FfiLimitError(`${name}: worker-thread call refused: ${(e as Error).message}`));
+          }
+        });
       },
     };
-  }
-
-  private checkedPointer(value: unknown): unknown {
-    if (value instanceof KoffiCallback && value.released) return undefined;
-    return this.toNative(value);
   }
 }

@@ -23,8 +23,10 @@
  *   duration of the native function; it answers the converted result.
  * - `async(args, completion)` runs the native function on a worker thread;
  *   `completion(error, result)` runs exactly once, later, on the event loop.
- *   When the backend's bound of queued worker calls is reached the completion
- *   gets `FfiLimitError` and nothing is called.
+ *   At most `limits.asyncCalls` run at once; later calls wait in arrival
+ *   order (at most `limits.queuedCalls` of them, each at most
+ *   `limits.queueWaitMs`). A call that finds the queue full or waits too
+ *   long completes with `FfiLimitError` and nothing is called.
  *
  * Values
  * - Results: "void" -> undefined; "bool" -> boolean; integers -> number, and
@@ -34,10 +36,12 @@
  * - A returned `FfiPointer` is read with `readCString()` and then handed back
  *   to the library's own release function (`FreeMalloc` for most libraries):
  *   `readAndRelease` in values.ts does both.
- * - Arguments: "string" and "char*" take a text or null; "pointer" takes null,
- *   an `FfiPointer` or `FfiCallback` of the same backend, or a byte buffer;
- *   "bool" takes a boolean (or 0/1); integers take integral numbers in range,
- *   64-bit ones also a BigInt or a decimal text.
+ * - Arguments: "string" and "char*" take a text only (never null or
+ *   undefined); "pointer" takes an `FfiPointer` or `FfiCallback` of the same
+ *   backend that is still alive, or `nullPointer` (values.ts) for NULL: no
+ *   null, number, text, byte buffer or record stands for an address. "bool"
+ *   takes a boolean (or 0/1); integers take integral numbers in range, 64-bit
+ *   ones also a BigInt or a decimal text.
  *
  * Callbacks
  * - `callback(signature, fn, options)` makes a native function pointer that
@@ -115,8 +119,20 @@ export type FfiCallbackFunction = (...args: FfiValue[]) => unknown;
 export interface FfiLimits {
   /** Live callbacks at one time. */
   callbacks: number;
-  /** Worker-thread calls running or queued at one time. */
+  /** Worker-thread calls running at one time (the native library's own bound). */
   asyncCalls: number;
+  /** Worker-thread calls that may wait for a free worker. */
+  queuedCalls: number;
+  /** How long a worker-thread call may wait for a free worker. */
+  queueWaitMs: number;
+}
+
+export interface FfiUsage {
+  callbacks: number;
+  /** Running on worker threads. */
+  asyncCalls: number;
+  /** Waiting for a worker. */
+  queuedCalls: number;
 }
 
 export interface FfiBackend {
@@ -126,7 +142,7 @@ export interface FfiBackend {
   callback(signature: FfiSignature, fn: FfiCallbackFunction, options?: FfiCallbackOptions): FfiCallback;
   canUseQuindleCallback(): boolean;
   /** What is in use now, against `limits`. */
-  usage(): FfiLimits;
+  usage(): FfiUsage;
 }
 
 declare module '../registry.js' {

@@ -12,7 +12,7 @@ import type { HidBackend, HidBytes, HidDeviceInfo, HidHandle } from './types.js'
 
 export type FakeHidCall =
   | 'write' | 'writeAsync' | 'sendFeatureReport' | 'sendFeatureReportSync' | 'getFeatureReport' | 'getFeatureReportSync'
-  | 'sendFeatureReportInBatch' | 'readTimeout' | 'readTimeoutAsync' | 'getInputReport' | 'close';
+  | 'sendFeatureReportInBatch' | 'readTimeoutAsync' | 'getInputReport' | 'close';
 
 export interface FakeDeviceBehaviour {
   /** Answer of a feature report read, given the last command sent (report id first); undefined: the default echo. */
@@ -140,9 +140,8 @@ class FakeHidHandle implements HidHandle {
     else go();
   }
 
-  write(bytes: HidBytes): number {
-    this.check('write');
-    return this.device.record('write', bytes);
+  write(bytes: HidBytes): Promise<number> {
+    return this.later('write', () => this.device.record('write', bytes));
   }
   writeAsync(bytes: HidBytes): Promise<number> {
     return this.later('writeAsync', () => this.device.record('writeAsync', bytes));
@@ -168,17 +167,14 @@ class FakeHidHandle implements HidHandle {
       return total;
     });
   }
-  readTimeout(_ms: number): HidBytes {
-    this.check('readTimeout');
-    return this.device.input.shift() ?? [];
-  }
   readTimeoutAsync(_ms: number): Promise<HidBytes> {
     return this.later('readTimeoutAsync', () => (this.closed ? [] : this.device.input.shift() ?? []));
   }
-  getInputReport(reportId: number, length: number): HidBytes {
-    this.check('getInputReport');
-    const report = this.device.input.shift() ?? [];
-    return [reportId, ...report.slice(1, length)];
+  getInputReport(reportId: number, length: number): Promise<HidBytes> {
+    return this.later('getInputReport', () => {
+      const report = this.device.input.shift() ?? [];
+      return [reportId, ...report.slice(1, length)];
+    });
   }
   close(): void {
     if (this.closed) return;
@@ -238,7 +234,7 @@ export class FakeHid implements HidBackend {
     return [...this.byPath.values()].map((d) => ({ ...d.info }));
   }
 
-  open(path: string): HidHandle {
+  async open(path: string): Promise<HidHandle> {
     const device = this.byPath.get(path);
     if (!device) throw new HidOpenError(path, 'no such device');
     if (device.behaviour.openError) throw new HidOpenError(path, device.behaviour.openError);

@@ -1,13 +1,19 @@
 /**
- * The HID backend on node-hid. The library is loaded on first use; when it
- * cannot load (no libusb on Linux, no prebuilt binary) listing answers []
- * and opening fails with `HidOpenError`, and the process goes on.
+ * The HID backend on node-hid. Every exchange with a device goes through
+ * node-hid's asynchronous device class (HIDAsync), whose calls run off the
+ * event loop, so a stalled device holds only its own requests. The blocking
+ * device class (HID) is opened beside it, on first need, only for the two
+ * blocking calls the protocol-2.5 command lists make. The library is loaded
+ * on first use; when it cannot load (no libusb on Linux, no prebuilt binary)
+ * listing answers [] and opening fails with `HidOpenError`, and the process
+ * goes on.
  */
 import { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';
 import { decodeBatchFrame } from '../../Protocol/batchFrame.js';
 import { log } from '../../base/useLogger.js';
 import type { ContainerIdSource } from '../usb/containerId.js';
+import { SystemTimerResolution } from './timerResolution.js';
 import { HidClosedError, HidOpenError, HidUnsupportedError } from './types.js';
 import type { HidBackend, HidBytes, HidDeviceInfo, HidHandle } from './types.js';
 
@@ -24,29 +30,43 @@ interface NodeHidDevice {
   usage?: number;
 }
 
-interface NodeHidHandle extends EventEmitter {
-  close(): void;
-  write(values: number[]): number;
-  sendFeatureReport(data: number[]): number;
-  getFeatureReport(reportId: number, length: number): number[];
-  readTimeout(ms: number): number[];
+type OpenOptions = { nonExclusive?: boolean };
+
+/** node-hid's asynchronous device: every call answers a promise. */
+export interface NodeHidAsyncDevice extends EventEmitter {
+  close(): Promise<void>;
+  write(values: number[]): Promise<number>;
+  sendFeatureReport(data: number[]): Promise<number>;
+  getFeatureReport(reportId: number, length: number): Promise<Buffer | number[]>;
+  read(timeoutMs?: number): Promise<Buffer | number[] | undefined>;
 }
 
-interface NodeHidModule {
-  HID: new (path: string) => NodeHidHandle;
+/** node-hid's blocking device. */
+export interface NodeHidSyncDevice extends EventEmitter {
+  close(): void;
+  sendFeatureReport(data: number[]): number;
+  getFeatureReport(reportId: number, length: number): number[];
+}
+
+/** What this backend uses of node-hid. */
+export interface NodeHidModule {
+  HID: new (path: string, options?: OpenOptions) => NodeHidSyncDevice;
+  HIDAsync: { open(path: string, options?: OpenOptions): Promise<NodeHidAsyncDevice> };
   devices(): NodeHidDevice[];
   getHidapiVersion(): string;
 }
 
 const require = createRequire(import.meta.url);
 
-const pollMs = 1;
+/** Both device objects of one path share the interface; neither takes it for itself. */
+const SHARED: OpenOptions = { nonExclusive: true };
 
 class NodeHidHandleAdapter implements HidHandle {
   readonly events = new EventEmitter();
   private closed = false;
+  private blocking: NodeHidSyncDevice | undefined;
 
-  constructor(private readonly raw: NodeHidHandle) {
+  constructor(private readonly lib: NodeHidModule, private readonly path: string, private readonly raw: NodeHidAsyncDevice) {
     raw.on('error', (e: Error) => this.events.emit('error', e));
     // node-hid starts its read thread only while someone listens to "data".
     this.events.on('newListener', (name: string) => {
@@ -61,71 +81,87 @@ class NodeHidHandleAdapter implements HidHandle {
     this.events.emit('data', Array.from(data));
   };
 
-  private live(): NodeHidHandle {
+  private live(): NodeHidAsyncDevice {
     if (this.closed) throw new HidClosedError();
     return this.raw;
   }
 
-  write(bytes: HidBytes): number {
+  /** The blocking device of the same path, opened when a blocking call first needs it. */
+  private sync(): NodeHidSyncDevice {
+    if (this.closed) throw new HidClosedError();
+    this.blocking ??= new this.lib.HID(this.path, SHARED);
+    return this.blocking;
+  }
+
+  async write(bytes: HidBytes): Promise<number> {
     return this.live().write(bytes);
   }
   async writeAsync(bytes: HidBytes): Promise<number> {
-    await new Promise((r) => setImmediate(r));
-    return this.write(bytes);
+    return this.live().write(bytes);
   }
   async sendFeatureReport(bytes: HidBytes): Promise<number> {
     return this.live().sendFeatureReport(bytes);
   }
   sendFeatureReportSync(bytes: HidBytes): number {
-    return this.live().sendFeatureReport(bytes);
+    return this.sync().sendFeatureReport(bytes);
   }
   async getFeatureReport(reportId: number, length: number): Promise<HidBytes> {
-    return Array.from(this.live().getFeatureReport(reportId, length));
+    return Array.from(await this.live().getFeatureReport(reportId, length));
   }
   getFeatureReportSync(reportId: number, length: number): HidBytes {
-    return Array.from(this.live().getFeatureReport(reportId, length));
+    return Array.from(this.sync().getFeatureReport(reportId, length));
   }
   async sendFeatureReportInBatch(frame: Uint8Array | HidBytes): Promise<number> {
     let total = 0;
-    for (const report of decodeBatchFrame(frame)) total += this.live().sendFeatureReport(report);
+    for (const report of decodeBatchFrame(frame)) total += await this.live().sendFeatureReport(report);
     return total;
   }
-  readTimeout(ms: number): HidBytes {
-    return Array.from(this.live().readTimeout(ms));
-  }
-  /** Polls without blocking (a zero wait is a non-blocking read) until a report comes or `ms` passed. */
   async readTimeoutAsync(ms: number): Promise<HidBytes> {
-    this.live();
-    const until = Date.now() + ms;
-    for (;;) {
+    const raw = this.live();
+    try {
+      const report = await raw.read(ms);
+      return this.closed || !report ? [] : Array.from(report);
+    } catch (e) {
+      // a read pending when the handle closed ends empty
       if (this.closed) return [];
-      const report = Array.from(this.raw.readTimeout(0));
-      if (report.length > 0 || Date.now() >= until) return report;
-      await new Promise((r) => setTimeout(r, pollMs));
+      throw e;
     }
   }
-  getInputReport(): HidBytes {
+  async getInputReport(): Promise<HidBytes> {
     throw new HidUnsupportedError('getInputReport');
   }
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.events.removeAllListeners();
-    this.raw.close();
+    const blocking = this.blocking;
+    this.blocking = undefined;
+    try {
+      blocking?.close();
+    } finally {
+      this.raw.close().catch((e: unknown) => log.warn(`NodeHidBackend: close of ${this.path} failed:`, (e as Error)?.message ?? e));
+    }
   }
 }
 
 export class NodeHidBackend implements HidBackend {
   private lib: NodeHidModule | undefined;
   private loadError: string | undefined;
-  private resolution: number | undefined;
+  private readonly timer: SystemTimerResolution;
 
-  constructor(private readonly containerIds: ContainerIdSource) {}
+  /** `load` stands in for node-hid where a test scripts the library. */
+  constructor(
+    private readonly containerIds: ContainerIdSource,
+    timer = new SystemTimerResolution(),
+    private readonly loadLibrary: () => NodeHidModule = () => require('node-hid') as NodeHidModule,
+  ) {
+    this.timer = timer;
+  }
 
   private load(): NodeHidModule | undefined {
     if (this.lib || this.loadError) return this.lib;
     try {
-      const lib = require('node-hid') as NodeHidModule;
+      const lib = this.loadLibrary();
       lib.getHidapiVersion();
       this.lib = lib;
     } catch (e) {
@@ -162,24 +198,23 @@ export class NodeHidBackend implements HidBackend {
       }));
   }
 
-  open(path: string): HidHandle {
+  async open(path: string): Promise<HidHandle> {
     const lib = this.load();
     if (!lib) throw new HidOpenError(path, `HID library not loaded: ${this.loadError}`);
     try {
-      return new NodeHidHandleAdapter(new lib.HID(path));
+      return new NodeHidHandleAdapter(lib, path, await lib.HIDAsync.open(path, SHARED));
     } catch (e) {
       throw new HidOpenError(path, (e as Error).message);
     }
   }
 
-  /** The platform timer is not the library's business here; the value is kept for diagnostics. */
+  /** The system timer resolution (Windows; elsewhere there is nothing to set). */
   setTimerResolution(resolution: number): void {
-    this.resolution = resolution;
-    log.debug('NodeHidBackend.setTimerResolution', this.resolution);
+    this.timer.set(resolution);
   }
 
   clearTimerResolution(): void {
-    this.resolution = undefined;
+    this.timer.clear();
   }
 
   isBatchLightingSupported(): boolean {

@@ -6,15 +6,19 @@
  * Contract kept by every backend:
  * - `devices()` blocks and never throws for "no devices": it answers [];
  * - every interface of one physical device carries the same `deviceContainerId`;
- * - `open(path)` throws `HidOpenError` when the path cannot be opened;
+ * - `open(path)` rejects with `HidOpenError` when the path cannot be opened;
+ * - every exchange with a device is asynchronous and never holds the event
+ *   loop, so a stalled device stalls only its own requests; the only
+ *   blocking calls are `sendFeatureReportSync` and `getFeatureReportSync`,
+ *   kept for the protocol-2.5 command lists that must finish before a power
+ *   event's handler returns;
  * - report bytes are plain lists of numbers 0..255, report id first where a
  *   report id belongs (feature and input reports read back);
- * - `readTimeout(ms)` blocks at most about `ms` and answers [] when nothing came;
- *   `readTimeoutAsync(ms)` does the same without holding the event loop;
- * - after `close()` every call throws `HidClosedError`; `close()` twice is harmless;
- *   pending asynchronous reads end with [];
- * - after the device is unplugged every call throws `HidDeviceGoneError`
- *   (asynchronous calls reject with it); `close()` still works;
+ * - `readTimeoutAsync(ms)` waits at most about `ms` and answers [] when nothing came;
+ * - after `close()` every call fails with `HidClosedError` (asynchronous calls
+ *   reject); `close()` twice is harmless; pending reads end with [];
+ * - after the device is unplugged every call fails with `HidDeviceGoneError`;
+ *   `close()` still works;
  * - `sendFeatureReportInBatch(frame)` sends the feature reports of one batch
  *   frame (see `Protocol/batchFrame.ts`) in order and answers the bytes sent.
  */
@@ -40,18 +44,19 @@ export type HidBytes = number[];
 
 export interface HidHandle {
   /** Output report; answers the count written. */
-  write(bytes: HidBytes): number;
+  write(bytes: HidBytes): Promise<number>;
   writeAsync(bytes: HidBytes): Promise<number>;
   sendFeatureReport(bytes: HidBytes): Promise<number>;
+  /** Blocking: for the protocol-2.5 command lists only. */
   sendFeatureReportSync(bytes: HidBytes): number;
   /** The report's bytes, report id first. */
   getFeatureReport(reportId: number, length: number): Promise<HidBytes>;
+  /** Blocking: for the protocol-2.5 command lists only. */
   getFeatureReportSync(reportId: number, length: number): HidBytes;
   sendFeatureReportInBatch(frame: Uint8Array | HidBytes): Promise<number>;
-  readTimeout(ms: number): HidBytes;
   readTimeoutAsync(ms: number): Promise<HidBytes>;
-  /** The report's bytes, report id first; throws `HidUnsupportedError` where the backend cannot. */
-  getInputReport(reportId: number, length: number): HidBytes;
+  /** The report's bytes, report id first; rejects with `HidUnsupportedError` where the backend cannot. */
+  getInputReport(reportId: number, length: number): Promise<HidBytes>;
   /** "data" (one input report as bytes) and "error" (an Error). */
   readonly events: EventEmitter;
   close(): void;
@@ -60,7 +65,7 @@ export interface HidHandle {
 export interface HidBackend {
   readonly version: string;
   devices(): HidDeviceInfo[];
-  open(path: string): HidHandle;
+  open(path: string): Promise<HidHandle>;
   setTimerResolution(resolution: number): void;
   clearTimerResolution(): void;
   isBatchLightingSupported(): boolean;

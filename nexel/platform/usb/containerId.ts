@@ -7,6 +7,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { parse as parsePlist } from 'plist';
 import type { PlatformName } from '../../base/runtime.js';
 
 export interface UsbPlace {
@@ -15,6 +16,8 @@ export interface UsbPlace {
   portNumbers: readonly number[];
   vendorId: number;
   productId: number;
+  /** The device's serial number string, when it has one and it could be read. */
+  serialNumber?: string;
 }
 
 /** What the serial listing tells of a port. */
@@ -103,12 +106,62 @@ export class LinuxContainerIds implements ContainerIdSource {
 
 const CONTAINER_VALUE = /ContainerID\s+REG_SZ\s+(\{[0-9a-fA-F-]+\})/;
 
+/** One device instance under a USB hardware key: its instance name, container id and port (Address). */
+export interface UsbInstance {
+  instance: string;
+  containerId: string;
+  address: number | undefined;
+}
+
+/** The instances (direct subkeys) in the output of `reg query <hardware key> /s`. */
+export function parseUsbInstances(output: string, hardwareKey: string): UsbInstance[] {
+  const keyPath = hardwareKey.replace(/^HKLM\\/i, 'HKEY_LOCAL_MACHINE\\').toLowerCase();
+  const instances: UsbInstance[] = [];
+  let current: UsbInstance | undefined;
+  for (const raw of output.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (/^HKEY_/i.test(line)) {
+      const rest = line.toLowerCase().startsWith(`${keyPath}\\`) ? line.slice(keyPath.length + 1) : '';
+      current = rest !== '' && !rest.includes('\\') ? { instance: rest, containerId: '', address: undefined } : undefined;
+      if (current) instances.push(current);
+      continue;
+    }
+    if (!current) continue;
+    const container = CONTAINER_VALUE.exec(line);
+    if (container) current.containerId = container[1]!.toLowerCase();
+    const address = /^Address\s+REG_DWORD\s+0x([0-9a-fA-F]+)$/.exec(line);
+    if (address) current.address = Number.parseInt(address[1]!, 16);
+  }
+  return instances.filter((i) => i.containerId !== '');
+}
+
+/**
+ * The instance of one physical device among those of its vendor and product
+ * id: the one named by its serial number (Windows names an instance by the
+ * serial when the device has one), else the one on its port, else the only
+ * one. Two identical devices never share an id: when the instance cannot be
+ * told, there is none.
+ */
+export function pickUsbInstance(instances: readonly UsbInstance[], place: Pick<UsbPlace, 'serialNumber' | 'portNumbers'>): UsbInstance | undefined {
+  const serial = place.serialNumber?.toLowerCase();
+  if (serial) {
+    const named = instances.find((i) => i.instance.toLowerCase() === serial);
+    if (named) return named;
+  }
+  const port = place.portNumbers.at(-1);
+  const onPort = port === undefined ? [] : instances.filter((i) => i.address === port);
+  if (onPort.length === 1) return onPort[0];
+  return instances.length === 1 ? instances[0] : undefined;
+}
+
 export class WindowsContainerIds implements ContainerIdSource {
   private cache = new Map<string, string>();
+  private listings = new Map<string, UsbInstance[]>();
   constructor(private readonly run: RunTool = runTool) {}
 
   refresh(): void {
     this.cache.clear();
+    this.listings.clear();
   }
 
   /** `\\?\HID#VID_1234&PID_5678&MI_00#7&1a2b&0&0000#{guid}` -> the device's instance key. */
@@ -124,10 +177,24 @@ export class WindowsContainerIds implements ContainerIdSource {
     return this.query(['query', `HKLM\\SYSTEM\\CurrentControlSet\\Enum\\${port.pnpId}`, '/v', 'ContainerID']);
   }
 
+  /** The container id of the device's own instance under its vendor and product id. */
   forUsbDevice(place: UsbPlace): string {
     const hex = (n: number): string => n.toString(16).toUpperCase().padStart(4, '0');
     const key = `HKLM\\SYSTEM\\CurrentControlSet\\Enum\\USB\\VID_${hex(place.vendorId)}&PID_${hex(place.productId)}`;
-    return this.query(['query', key, '/s', '/v', 'ContainerID']);
+    return pickUsbInstance(this.instances(key), place)?.containerId ?? '';
+  }
+
+  private instances(key: string): UsbInstance[] {
+    let list = this.listings.get(key);
+    if (!list) {
+      try {
+        list = parseUsbInstances(this.run('reg', ['query', key, '/s']), key);
+      } catch {
+        list = []; // no such key: not a USB device
+      }
+      this.listings.set(key, list);
+    }
+    return list;
   }
 
   private query(args: string[]): string {
@@ -170,24 +237,45 @@ export class MacContainerIds implements ContainerIdSource {
     return location ? locationText(Number.parseInt(location[2], 16)) : '';
   }
 
-  /** Registry entry id (hex) -> LocationID, from one `ioreg` listing of the HID interfaces. */
+  /** Registry entry id (hex) -> LocationID, from one `ioreg` listing of the HID devices as a property list. */
   private hidLocations(): Map<string, number> {
     if (this.locations) return this.locations;
-    const map = new Map<string, number>();
+    let map = new Map<string, number>();
     try {
-      let current: string | undefined;
-      for (const line of this.run('ioreg', ['-r', '-c', 'IOHIDDevice', '-l', '-w0']).split('\n')) {
-        const header = /<class IOHIDDevice, id 0x([0-9a-f]+)/i.exec(line);
-        if (header) current = header[1].toLowerCase().replace(/^0+/, '');
-        const loc = /"LocationID" = (\d+)/.exec(line);
-        if (loc && current !== undefined) map.set(current, Number(loc[1]));
-      }
+      map = hidLocationsOf(parsePlist(this.run('ioreg', ['-r', '-c', 'IOHIDDevice', '-l', '-a'])));
     } catch {
-      // no ioreg: ids stay unknown
+      // no ioreg, or output that is no property list: ids stay unknown
     }
     this.locations = map;
     return map;
   }
+}
+
+type PlistRecord = Record<string, unknown>;
+const isRecord = (v: unknown): v is PlistRecord => typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
+
+/**
+ * Registry entry id (hex) -> LocationID of every record in an `ioreg -a`
+ * tree, told by its properties whatever its class (the records name the
+ * concrete driver class, such as AppleUserUSBHostHIDDevice). A record
+ * without a LocationID of its own takes the nearest one above it.
+ */
+export function hidLocationsOf(tree: unknown): Map<string, number> {
+  const map = new Map<string, number>();
+  const walk = (node: unknown, inherited: number | undefined): void => {
+    if (Array.isArray(node)) {
+      for (const child of node) walk(child, inherited);
+      return;
+    }
+    if (!isRecord(node)) return;
+    const own = node.LocationID;
+    const location = typeof own === 'number' && Number.isInteger(own) ? own : inherited;
+    const id = node.IORegistryEntryID;
+    if (typeof id === 'number' && Number.isSafeInteger(id) && location !== undefined) map.set(id.toString(16), location);
+    walk(node.IORegistryEntryChildren, location);
+  };
+  walk(tree, undefined);
+  return map;
 }
 
 export function containerIdSource(platform: PlatformName): ContainerIdSource {

@@ -18,7 +18,7 @@ interface UsbLibDevice {
   busNumber: number;
   deviceAddress: number;
   portNumbers: number[];
-  deviceDescriptor: { idVendor: number; idProduct: number; iProduct: number };
+  deviceDescriptor: { idVendor: number; idProduct: number; iProduct: number; iSerialNumber?: number };
   open(): void;
   close(): void;
   getStringDescriptor(index: number, callback: (error?: Error, value?: string) => void): void;
@@ -111,18 +111,21 @@ export class UsbLibBackend implements UsbBackend {
   };
 
   private async record(device: UsbLibDevice): Promise<UsbDeviceRecord> {
-    const record = this.describe(device, await this.productName(device));
+    const { productName, serialNumber } = await this.strings(device);
+    const record = this.describe(device, productName, serialNumber);
     this.seen.set(placeKey(device), record);
     return record;
   }
 
-  private describe(device: UsbLibDevice, productName: string): UsbDeviceRecord {
+  /** The serial number only finds the device's own registry entry (Windows); it is not part of the record. */
+  private describe(device: UsbLibDevice, productName: string, serialNumber?: string): UsbDeviceRecord {
     const place = {
       busNumber: device.busNumber,
       deviceAddress: device.deviceAddress,
       portNumbers: [...(device.portNumbers ?? [])],
       vendorId: device.deviceDescriptor.idVendor,
       productId: device.deviceDescriptor.idProduct,
+      serialNumber,
     };
     return {
       vendorId: place.vendorId,
@@ -136,25 +139,31 @@ export class UsbLibBackend implements UsbBackend {
     };
   }
 
-  /** The product string, when the device lets us open it; "" otherwise. */
-  private productName(device: UsbLibDevice): Promise<string> {
-    const index = device.deviceDescriptor.iProduct;
-    if (!index) return Promise.resolve('');
-    return new Promise((resolve) => {
+  /** The product and serial-number strings, when the device lets us open it; "" and none otherwise. */
+  private strings(device: UsbLibDevice): Promise<{ productName: string; serialNumber?: string }> {
+    const { iProduct, iSerialNumber } = device.deviceDescriptor;
+    if (!iProduct && !iSerialNumber) return Promise.resolve({ productName: '' });
+    const read = (index: number | undefined): Promise<string | undefined> => new Promise((resolve) => {
+      if (!index) return resolve(undefined);
+      device.getStringDescriptor(index, (error, value) => resolve(error ? undefined : value));
+    });
+    return (async () => {
       try {
         device.open();
       } catch {
-        resolve('');
-        return;
+        return { productName: '' };
       }
-      device.getStringDescriptor(index, (error, value) => {
+      try {
+        const productName = (await read(iProduct)) ?? '';
+        const serialNumber = await read(iSerialNumber);
+        return { productName, serialNumber };
+      } finally {
         try {
           device.close();
         } catch {
           // already closed by an unplug
         }
-        resolve(error ? '' : value ?? '');
-      });
-    });
+      }
+    })();
   }
 }

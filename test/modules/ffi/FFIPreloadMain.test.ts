@@ -7,7 +7,7 @@ import { FFIPreloadMain } from '../../../nexel/modules/ffi/FFIPreloadMain.js';
 import { FakeFfi } from '../../../nexel/platform/ffi/fake.js';
 
 const APP = 'https://apps.orvix.com/lumenor';
-const TABLE = { ...TEST_TABLE, FireEvent: ['void', ['string']], SetEventCalls: ['int', []] };
+const TABLE = TEST_TABLE;
 
 let main: StartedMain;
 let page: FakeWebContents;
@@ -62,10 +62,11 @@ describe('FFIPreloadMain: pages bind and call libraries', () => {
     ['ffiPreloadAsync', 'StrLen', 5],
     ['ffiPreload', 'FreeMalloc', 12],
     ['ffiPreload', 'Add', [1]],
-  ])('on %s a bad argument for %s is answered as a failure, never reaching native code', async (channel, action, actionArgs) => {
+  ])('on %s a bad argument for %s answers no value and the reason goes to the log, never reaching native code', async (channel, action, actionArgs) => {
     await configure(page, 'TestLib_Action');
     const answer = await page.page.invoke(channel, 'TestLib_Action', { action, payload: { actionArgs } });
-    expect(answer).toEqual({ result: false, reason: expect.stringContaining(action) });
+    expect(answer).toBeUndefined();
+    expect(main.env.has('warn', new RegExp(`channel:TestLib_Action, arg:.*error: ${action}: (argument 0|expected)`))).toBe(true);
     expect(await call(page, 'TestLib_Action', 'Add', [1, 1])).toBe(2);
   });
 
@@ -86,7 +87,7 @@ describe('FFIPreloadMain: pages bind and call libraries', () => {
     expect(main.objects.ffiPreloadMain.ffiMutexMap.get('TestLib_Action')?.isLocked()).toBe(false);
   });
 
-  it('a request that waits 30 s for its channel answers "channel busy" and calls nothing', async () => {
+  it('a call that waits 30 s for its channel answers no value, a ConfigureFFI "channel busy"; nothing is called', async () => {
     await configure(page, 'TestLib_Action');
     const frees = await call(page, 'TestLib_Action', 'FreeCalls');
     const release = await main.objects.ffiPreloadMain.ffiMutexMap.get('TestLib_Action')!.acquire();
@@ -98,8 +99,11 @@ describe('FFIPreloadMain: pages bind and call libraries', () => {
       void waiting.then(() => (settled = true));
       await vi.advanceTimersByTimeAsync(0);
       expect(settled).toBe(false);
+      const configuring = configure(page, 'TestLib_Action');
       await vi.advanceTimersByTimeAsync(1);
-      expect(await waiting).toEqual({ result: false, reason: expect.stringMatching(/^channel busy/) });
+      expect(await waiting).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await configuring).toEqual({ result: false, reason: expect.stringMatching(/^channel busy/) });
     } finally {
       vi.useRealTimers();
       release();

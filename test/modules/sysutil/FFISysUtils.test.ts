@@ -14,20 +14,21 @@ const CONTROLS = parseFunctionTable({
   TestFireEvent: ['void', ['string']],
   TestCallCount: ['int', ['string']],
   TestSetScreenLocked: ['void', ['bool']],
+  TestSetDelayMs: ['void', ['int']],
 });
 
 let main: StartedMain | undefined;
 afterEach(() => main?.stop());
 
 /** Starts main with a copy of a test library where the ready sequence looks for the system utilities. */
-async function startWith(platform: PlatformName, build = 'sysutils'): Promise<{ main: StartedMain; controls: FfiLibrary }> {
+async function startWith(platform: PlatformName, build = 'sysutils'): Promise<{ main: StartedMain; controls: FfiLibrary; file: string }> {
   const scriptDir = path.join(tempDir(), 'nexel');
   const [folder, file] = platform === 'win32' ? ['CommonDLL', 'SysUtilsNative.dll'] : ['CommonDylib', 'libSysUtilsNative.dylib'];
   const target = path.join(scriptDir, '..', folder, file);
   fs.mkdirSync(path.dirname(target), { recursive: true });
   fs.copyFileSync(nativeLib(build), target);
   main = await startMainWithFfi({ platform, scriptDir });
-  return { main, controls: koffiBackend.load(target, CONTROLS) };
+  return { main, controls: koffiBackend.load(target, CONTROLS), file: target };
 }
 
 function nextEvent(name: string): Promise<void> {
@@ -168,6 +169,57 @@ describe('FFISysUtils: actions', () => {
     const bound = await startWith('darwin');
     expect(await action(bound.main, 'getNetworkStatus')).toBe(false);
     expect('callDLLSync' in bound.main.objects.ffiSysUtils).toBe(false);
+  });
+});
+
+describe('FFISysUtils: what pages send never reaches the library as NULL', () => {
+  it.each<[string, unknown]>([
+    ['getFileVersionInfo', null],
+    ['getFileVersionInfo', undefined],
+    ['GetDriverInfo', [null]],
+    ['getApplicationIcons', [null, 32, 32]],
+    ['getApplicationIcons', [undefined, 32, 32]],
+    ['GetURLFromInternetShortcut', [{ path: 'x' }]],
+    ['setApplicationAutoStart', [true, null]],
+  ])('"%s" with %j answers no value and the library is not called', async (name, actionArgs) => {
+    const { main, controls } = await startWith('win32');
+    const page = main.env.shell.createPage('https://apps.orvix.com/lumenor');
+    expect(await page.page.invoke('nexelAction', { action: name, payload: { actionArgs } })).toBeUndefined();
+    expect(controls.functions.get('TestCallCount')!.call(name)).toBe(0);
+    expect(await page.page.invoke('nexelAction', { action: 'computerName' })).toBe('test-pc');
+  });
+});
+
+describe('FFISysUtils: many worker-thread calls at once', () => {
+  it('600 icon requests at once are all answered: those beyond the running bound wait their turn', async () => {
+    const { main, controls } = await startWith('win32');
+    controls.functions.get('TestSetDelayMs')!.call(1);
+    const page = main.env.shell.createPage('https://apps.orvix.com/lumenor');
+    const answers = await Promise.all(Array.from({ length: 600 }, (_, i) =>
+      page.page.invoke('nexelAction', { action: 'getApplicationIcons', payload: { actionArgs: [`C:/app${i}.exe`, 32, 32] } })));
+    controls.functions.get('TestSetDelayMs')!.call(0);
+    expect(answers).toEqual(Array.from({ length: 600 }, (_, i) => `icons:C:/app${i}.exe`));
+  });
+});
+
+describe('FFISysUtils: a page cannot take over the library events', () => {
+  it('a page that binds the system-utilities file on its own channel is refused "SetNodeFFIEvent"; suspend still reaches the bus', async () => {
+    const { main, controls, file } = await startWith('win32');
+    const linked = path.join(tempDir(), 'other-name.dll');
+    fs.symlinkSync(file, linked);
+    const page = main.env.shell.createPage('https://apps.orvix.com/lumenor');
+    for (const dllPath of [file, linked]) {
+      const channel = `Own_${path.basename(dllPath).replace(/[^A-Za-z]/g, '')}`;
+      expect(await page.page.invoke('ffiPreload', channel, {
+        action: 'ConfigureFFI', payload: { dllPath, apiObj: { SetNodeFFIEvent: ['bool', ['pointer']] } },
+      })).toEqual({ result: true, reason: '' });
+      expect(await page.page.invoke('ffiPreload', channel, { action: 'SetNodeFFIEvent', payload: {} })).toBeUndefined();
+      expect(main.env.has('warn', `SetNodeFFIEvent channel:${channel} refused: the library is held by ffiMain[sysUtilsNative]`)).toBe(true);
+    }
+    expect(controls.functions.get('TestCallCount')!.call('SetNodeFFIEvent')).toBe(1);
+    const suspended = nextEvent('suspend');
+    controls.functions.get('TestFireEvent')!.call('{"event":"suspend"}');
+    await suspended;
   });
 });
 

@@ -89,7 +89,7 @@ describe('OLED batches', () => {
     const { ids } = await rig.opened({}, { oled });
     const entry = [...rig.transport.deviceMap.values()][0];
     expect(await rig.main('hid.writeOledBatch', { ...ids, dataSend: image(65) })).toBe(false);
-    entry.hidDevice.write(image(65));
+    await entry.hidDevice.write(image(65));
     const result = await rig.transport.getOledFlashInResult(entry.hidDevice, image(65));
     expect(result).toMatchObject({ status: false, retryOut: false, error: note });
   });

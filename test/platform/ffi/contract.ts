@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { FfiBackend, FfiLibrary, FfiValue } from '../../../nexel/platform/ffi/types.js';
-import { FfiArgumentError, FfiLimitError, FfiLoadError, callAsync, isFfiPointer, parseFunctionTable, readAndRelease } from '../../../nexel/platform/ffi/values.js';
+import { FfiArgumentError, FfiLimitError, FfiLoadError, callAsync, isFfiPointer, nullPointer, parseFunctionTable, readAndRelease } from '../../../nexel/platform/ffi/values.js';
 
 export const TEST_TABLE = {
   Add: ['int', ['int', 'int']],
@@ -15,7 +15,11 @@ export const TEST_TABLE = {
   EchoLong: ['long', ['long']],
   EchoLongLong: ['long long', ['long long']],
   EchoULongLong: ['ulonglong', ['ulonglong']],
+  EchoUint64: ['uint64', ['uint64']],
+  EchoUChar: ['uchar', ['uchar']],
+  EchoChar: ['char', ['char']],
   StrLen: ['int', ['string']],
+  TextLen: ['int', ['char*']],
   StaticText: ['string', []],
   Nothing: ['void', []],
   Greet: ['char*', ['string']],
@@ -26,15 +30,22 @@ export const TEST_TABLE = {
   LastFreed: ['uint64', []],
   Slow: ['int', ['int']],
   SetNodeFFIEvent: ['bool', ['pointer']],
+  SetEventCalls: ['int', []],
+  FireEvent: ['void', ['string']],
   FireEventLater: ['void', ['string', 'int']],
   CompleteLater: ['void', ['pointer', 'int', 'int']],
   CallTyped: ['void', ['pointer']],
+  WaitGate: ['int', []],
+  OpenGate: ['void', []],
+  CloseGate: ['void', []],
 };
 
 export interface BackendUnderTest {
   backend: FfiBackend;
   /** Where the test library lies for this backend. */
   path: string;
+  /** A backend of the same kind with lowered worker bounds. */
+  bounded: (limits: { asyncCalls: number; queuedCalls: number; queueWaitMs: number }) => FfiBackend;
 }
 
 function next<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
@@ -49,6 +60,16 @@ export function describeFfiBackend(name: string, make: () => BackendUnderTest): 
       const { backend, path } = make();
       const lib = backend.load(path, parseFunctionTable(TEST_TABLE));
       return { backend, lib, fn: (n) => lib.functions.get(n)! };
+    };
+
+    /** A backend with lowered worker bounds and the test library loaded, its gate closed (WaitGate blocks a worker). */
+    const openBounded = (limits: Parameters<BackendUnderTest['bounded']>[0]): { backend: FfiBackend; fn: ReturnType<typeof open>['fn'] } => {
+      const { path, bounded } = make();
+      const backend = bounded(limits);
+      const lib = backend.load(path, parseFunctionTable(TEST_TABLE));
+      const fn = (n: string): ReturnType<FfiLibrary['functions']['get']> & object => lib.functions.get(n)!;
+      fn('CloseGate').call();
+      return { backend, fn };
     };
 
     it('loads a table and fails clearly for a missing file or a missing function', () => {
@@ -69,7 +90,7 @@ export function describeFfiBackend(name: string, make: () => BackendUnderTest): 
       ['EchoLongLong', ['9007199254740993'], '9007199254740993'],
       ['EchoULongLong', [18446744073709551615n], '18446744073709551615'],
       ['StrLen', ['abc'], 3],
-      ['StrLen', [null], -1],
+      ['StrLen', [''], 0],
       ['StaticText', [], 'static text'],
       ['Nothing', [], undefined],
       ['NullPointer', [], null],
@@ -88,8 +109,28 @@ export function describeFfiBackend(name: string, make: () => BackendUnderTest): 
       ['EchoUint', [-1]],
       ['Not', ['yes']],
       ['EchoLongLong', ['12abc']],
+      ['StrLen', [null]],
+      ['StrLen', [undefined]],
+      ['StrLen', []],
+      ['StrLen', [{ toString: () => 'x' }]],
+      ['StrLen', [new Uint8Array([65, 0])]],
+      ['FreeMalloc', [null]],
+      ['FreeMalloc', [undefined]],
+      ['FreeMalloc', [new Uint8Array(8)]],
+      ['FreeMalloc', [{ kind: 'ffi-pointer', address: 4096n }]],
+      ['CallTyped', [new Uint8Array(16)]],
+      ['CallTyped', [Buffer.from('abc')]],
+      ['CallTyped', [[1, 2, 3]]],
+      ['EchoLongLong', [Number.MAX_SAFE_INTEGER + 2]],
+      ['EchoULongLong', [-1]],
     ])('%s with bad arguments is refused before native code runs (case %#)', (fnName, args) => {
       expect(() => open().fn(fnName).call(...args)).toThrow(FfiArgumentError);
+    });
+
+    it('only nullPointer passes NULL to a pointer argument', () => {
+      const { fn } = open();
+      expect(fn('FreeMalloc').call(nullPointer)).toBeUndefined();
+      expect(() => fn('FreeMalloc').call(null)).toThrow(FfiArgumentError);
     });
 
     it('a returned C string is read and released once with its own pointer', () => {
@@ -113,12 +154,40 @@ export function describeFfiBackend(name: string, make: () => BackendUnderTest): 
       await expect(callAsync(fn('StrLen'), [5])).rejects.toThrow(FfiArgumentError);
     });
 
-    it('worker-thread calls beyond the bound fail clearly and the others complete', async () => {
+    it('worker-thread calls beyond the running bound wait in order, and all complete', async () => {
       const { backend, fn } = open();
-      const calls = Array.from({ length: backend.limits.asyncCalls }, () => callAsync(fn('Slow'), [1]));
-      await expect(callAsync(fn('Slow'), [1])).rejects.toThrow(FfiLimitError);
-      await expect(Promise.all(calls)).resolves.toHaveLength(backend.limits.asyncCalls);
-      expect(backend.usage().asyncCalls).toBe(0);
+      const many = backend.limits.asyncCalls * 2 + 88;
+      const calls = Array.from({ length: many }, (_, i) => callAsync(fn('Add'), [i, 1]));
+      expect(backend.usage().asyncCalls).toBeLessThanOrEqual(backend.limits.asyncCalls);
+      expect(await Promise.all(calls)).toEqual(Array.from({ length: many }, (_, i) => i + 1));
+      await new Promise((r) => setImmediate(r));
+      expect(backend.usage()).toMatchObject({ asyncCalls: 0, queuedCalls: 0 });
+    });
+
+    it('a full queue refuses at once, and a call that waits too long fails; the running ones complete', async () => {
+      const { backend, fn } = openBounded({ asyncCalls: 2, queuedCalls: 2, queueWaitMs: 50 });
+      const running = [callAsync(fn('WaitGate'), []), callAsync(fn('WaitGate'), [])];
+      const waiting = [callAsync(fn('Add'), [1, 1]), callAsync(fn('Add'), [2, 2])];
+      await expect(callAsync(fn('Add'), [3, 3])).rejects.toThrow(/waiting \(at most 2\)/);
+      expect(backend.usage()).toMatchObject({ asyncCalls: 2, queuedCalls: 2 });
+      await expect(waiting[0]).rejects.toThrow(FfiLimitError);
+      await expect(waiting[1]).rejects.toThrow(/within 50 ms/);
+      fn('OpenGate').call();
+      await expect(Promise.all(running)).resolves.toEqual([1, 1]);
+      await expect(callAsync(fn('Add'), [4, 4])).resolves.toBe(8);
+      await new Promise((r) => setImmediate(r));
+      expect(backend.usage()).toMatchObject({ asyncCalls: 0, queuedCalls: 0 });
+    });
+
+    it('a callback released while its call waited for a worker is refused when the call starts', async () => {
+      const { backend, fn } = openBounded({ asyncCalls: 1, queuedCalls: 4, queueWaitMs: 5_000 });
+      const running = callAsync(fn('WaitGate'), []);
+      const cb = backend.callback(['void', ['string']], () => undefined);
+      const waiting = callAsync(fn('SetNodeFFIEvent'), [cb]);
+      cb.release();
+      fn('OpenGate').call();
+      await running;
+      await expect(waiting).rejects.toThrow(FfiArgumentError);
     });
 
     it('a kept callback receives the events the library fires later, converted by type', async () => {
@@ -134,7 +203,7 @@ export function describeFfiBackend(name: string, make: () => BackendUnderTest): 
       fn('FireEventLater').call('{"event":"b"}', 10);
       await got.promise;
       expect(texts).toEqual(['{"event":"a"}', '{"event":"b"}']);
-      fn('SetNodeFFIEvent').call(null);
+      fn('SetNodeFFIEvent').call(nullPointer);
       cb.release();
       expect(cb.released).toBe(true);
       expect(() => fn('SetNodeFFIEvent').call(cb)).toThrow(FfiArgumentError);

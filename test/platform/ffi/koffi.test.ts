@@ -3,4 +3,4 @@ import { nativeLib } from '../../helpers/nativeLibs.js';
 import { describeFfiBackend } from './contract.js';
 
 const backend = new KoffiFfi();
-describeFfiBackend('koffi', () => ({ backend, path: nativeLib('ffitest') }));
+describeFfiBackend('koffi', () => ({ backend, path: nativeLib('ffitest'), bounded: (limits) => new KoffiFfi(limits) }));

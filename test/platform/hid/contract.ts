@@ -1,4 +1,4 @@
-/** The contract every HID backend keeps; run against the fake always and against node-hid where it loads. */
+/** The contract every HID backend keeps; run against the fake, node-hid over a scripted library, and node-hid where a device exists. */
 import { describe, expect, it } from 'vitest';
 import { HidClosedError, HidDeviceGoneError, HidOpenError } from '../../../nexel/platform/hid/types.js';
 import type { HidBackend } from '../../../nexel/platform/hid/types.js';
@@ -25,8 +25,8 @@ export function describeHidBackend(name: string, make: () => HidContractSubject)
       }
     });
 
-    it('refuses to open a path that does not exist with HidOpenError', () => {
-      expect(() => make().backend.open('/no/such/hid/device')).toThrow(HidOpenError);
+    it('refuses to open a path that does not exist with HidOpenError', async () => {
+      await expect(make().backend.open('/no/such/hid/device')).rejects.toThrow(HidOpenError);
     });
 
     it('answers a bool for batch support and keeps going after timer calls', () => {
@@ -38,27 +38,41 @@ export function describeHidBackend(name: string, make: () => HidContractSubject)
 
     const subject = make();
     const hasDevice = realPart(`a HID device for ${name}`, subject.openablePath === undefined ? 'none plugged in' : undefined, { hardware: true });
-    it.runIf(hasDevice)('closing ends a pending read with [], later calls throw HidClosedError, a second close is harmless', async () => {
+    it.runIf(hasDevice)('exchanges reports asynchronously; the blocking forms answer in place', async () => {
       const { backend, openablePath } = make();
-      const handle = backend.open(openablePath as string);
-      expect(handle.readTimeout(1)).toBeInstanceOf(Array);
+      const handle = await backend.open(openablePath as string);
+      expect(await handle.write([0, 1])).toBe(2);
+      expect(await handle.sendFeatureReport([0, 1, 2])).toBe(3);
+      expect(await handle.getFeatureReport(0, 8)).toHaveLength(8);
+      expect(await handle.sendFeatureReportInBatch(encodeBatchFrame([[0, 1], [0, 2, 3]]))).toBe(5);
+      expect(handle.sendFeatureReportSync([0, 1])).toBe(2);
+      expect(handle.getFeatureReportSync(0, 8)).toHaveLength(8);
+      expect(await handle.readTimeoutAsync(1)).toBeInstanceOf(Array);
+      handle.close();
+    });
+
+    it.runIf(hasDevice)('closing ends a pending read with [], later calls fail with HidClosedError, a second close is harmless', async () => {
+      const { backend, openablePath } = make();
+      const handle = await backend.open(openablePath as string);
       const pending = handle.readTimeoutAsync(50);
       handle.close();
       await expect(pending).resolves.toEqual([]);
       handle.close();
-      expect(() => handle.write([0, 1])).toThrow(HidClosedError);
+      await expect(handle.write([0, 1])).rejects.toThrow(HidClosedError);
       await expect(handle.sendFeatureReport([0, 1])).rejects.toThrow(HidClosedError);
       await expect(handle.readTimeoutAsync(1)).rejects.toThrow(HidClosedError);
+      expect(() => handle.sendFeatureReportSync([0, 1])).toThrow(HidClosedError);
     });
 
     it.runIf(subject.unplug !== undefined)('an unplugged device fails every call with HidDeviceGoneError and still closes', async () => {
       const s = make();
-      const handle = s.backend.open(s.openablePath as string);
+      const handle = await s.backend.open(s.openablePath as string);
       s.unplug?.();
-      expect(() => handle.write([0, 1])).toThrow(HidDeviceGoneError);
-      expect(() => handle.readTimeout(1)).toThrow(HidDeviceGoneError);
+      await expect(handle.write([0, 1])).rejects.toThrow(HidDeviceGoneError);
+      await expect(handle.readTimeoutAsync(1)).rejects.toThrow(HidDeviceGoneError);
       await expect(handle.getFeatureReport(0, 91)).rejects.toThrow(HidDeviceGoneError);
       await expect(handle.sendFeatureReportInBatch(encodeBatchFrame([[0, 1]]))).rejects.toThrow(HidDeviceGoneError);
+      expect(() => handle.sendFeatureReportSync([0, 1])).toThrow(HidDeviceGoneError);
       handle.close();
     });
   });

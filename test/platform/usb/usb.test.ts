@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LinuxContainerIds, MacContainerIds, WindowsContainerIds, locationText, macLocationId } from '../../../nexel/platform/usb/containerId.js';
+import { LinuxContainerIds, MacContainerIds, WindowsContainerIds, macLocationId } from '../../../nexel/platform/usb/containerId.js';
 import { FakeUsb } from '../../../nexel/platform/usb/fake.js';
 import { UsbMonitorError } from '../../../nexel/platform/usb/types.js';
 import { UsbLibBackend } from '../../../nexel/platform/usb/usbLib.js';
@@ -59,24 +59,85 @@ describe('container ids', () => {
     expect(ids.forHidPath(hidPath)).toBe('{ab12cd34-0000-1111-2222-333344445555}');
     ids.forHidPath(hidPath);
     expect(calls).toEqual([['query', 'HKLM\\SYSTEM\\CurrentControlSet\\Enum\\HID\\VID_1234&PID_5678&MI_00\\7&1a2b&0&0000', '/v', 'ContainerID']]);
-    expect(ids.forUsbDevice({ busNumber: 1, deviceAddress: 2, portNumbers: [1], vendorId: 0x1234, productId: 0xab })).toBe('{ab12cd34-0000-1111-2222-333344445555}');
-    expect(calls[1]).toEqual(['query', 'HKLM\\SYSTEM\\CurrentControlSet\\Enum\\USB\\VID_1234&PID_00AB', '/s', '/v', 'ContainerID']);
   });
 
-  it('macOS: the HID interface takes the location id of its device, the same text as the USB record', () => {
-    const ioreg = [
-      '+-o Keyboard@14200000  <class IOHIDDevice, id 0x1000012ab, registered, matched, active, busy 0 (1 ms), retain 9>',
-      '    {',
-      '      "LocationID" = 337641472',
-      '    }',
-    ].join('\n');
-    const ids = new MacContainerIds(() => ioreg);
-    const place = { busNumber: 0x14, deviceAddress: 3, portNumbers: [2], vendorId: 1, productId: 2 };
-    expect(macLocationId(place)).toBe(0x14200000);
-    expect(ids.forHidPath(`DevSrvsID:${0x1000012ab}`)).toBe(locationText(0x14200000));
-    expect(ids.forUsbDevice(place)).toBe('0x14200000');
-    expect(ids.forHidPath('DevSrvsID:1')).toBe('');
+  describe('Windows: each of two identical devices gets the container id of its own instance', () => {
+    const KEY = 'HKEY_LOCAL_MACHINE\\SYSTEM\\CurrentControlSet\\Enum\\USB\\VID_1234&PID_00AB';
+    /** `reg query <key> /s` of two identical devices without a serial (instances named by port), one with a serial, and a phantom. */
+    const REG = [
+      '',
+      `${KEY}\\5&2f0e8a4c&0&3`,
+      '    DeviceDesc    REG_SZ    @usb.inf,%usb\\composite.devicedesc%;USB Composite Device',
+      '    Address    REG_DWORD    0x3',
+      '    ContainerID    REG_SZ    {11111111-AAAA-4000-8000-000000000001}',
+      '    LocationInformation    REG_SZ    Port_#0003.Hub_#0001',
+      '',
+      `${KEY}\\5&2f0e8a4c&0&3\\Device Parameters`,
+      '    SymbolicName    REG_SZ    \\??\\USB#VID_1234&PID_00AB#5&2f0e8a4c&0&3#{a5dcbf10-6530-11d2-901f-00c04fb951ed}',
+      '',
+      `${KEY}\\5&2f0e8a4c&0&4`,
+      '    Address    REG_DWORD    0x4',
+      '    ContainerID    REG_SZ    {22222222-BBBB-4000-8000-000000000002}',
+      '',
+      `${KEY}\\OX-SN-0042`,
+      '    Address    REG_DWORD    0x1',
+      '    ContainerID    REG_SZ    {33333333-CCCC-4000-8000-000000000003}',
+      '',
+      `${KEY}\\6&1b2c3d4e&0&1`,
+      '    Address    REG_DWORD    0x1',
+      '    ContainerID    REG_SZ    {44444444-DDDD-4000-8000-000000000004}',
+      '',
+    ].join('\r\n');
+    const place = (portNumbers: number[], serialNumber?: string) => ({ busNumber: 1, deviceAddress: 5, portNumbers, vendorId: 0x1234, productId: 0xab, serialNumber });
+
+    it.each([
+      ['the device on port 3', place([1, 3]), '{11111111-aaaa-4000-8000-000000000001}'],
+      ['the identical device on port 4', place([1, 4]), '{22222222-bbbb-4000-8000-000000000002}'],
+      ['a device named by its serial, beside another on the same port', place([2, 1], 'OX-SN-0042'), '{33333333-cccc-4000-8000-000000000003}'],
+      ['a device without serial on a port two instances share', place([2, 1]), ''],
+      ['a device on a port no instance has', place([7]), ''],
+    ])('%s', (_name, where, expected) => {
+      const calls: string[][] = [];
+      const ids = new WindowsContainerIds((_file, args) => {
+        calls.push([...args]);
+        return REG;
+      });
+      expect(ids.forUsbDevice(where)).toBe(expected);
+      ids.forUsbDevice(where);
+      expect(calls).toEqual([['query', 'HKLM\\SYSTEM\\CurrentControlSet\\Enum\\USB\\VID_1234&PID_00AB', '/s']]);
+    });
+
+    it('the only instance of a vendor and product id is the device, whatever its port', () => {
+      const only = [`${KEY}\\5&1&0&2`, '    Address    REG_DWORD    0x2', '    ContainerID    REG_SZ    {55555555-EEEE-4000-8000-000000000005}'].join('\r\n');
+      expect(new WindowsContainerIds(() => only).forUsbDevice(place([9]))).toBe('{55555555-eeee-4000-8000-000000000005}');
+      expect(new WindowsContainerIds(() => {
+        throw new Error('ERROR: The system was unable to find the specified registry key or value.');
+      }).forUsbDevice(place([1]))).toBe('');
+    });
   });
+
+  it('macOS: every HID interface takes the location id of its device from the ioreg property list, whatever its class', () => {
+    const ioreg = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'ioreg-hid.plist'), 'utf8');
+    const calls: string[][] = [];
+    const ids = new MacContainerIds((_file, args) => {
+      calls.push([...args]);
+      return ioreg;
+    });
+    const place = { busNumber: 0x14, deviceAddress: 3, portNumbers: [2], vendorId: 0x1234, productId: 0xabcd };
+    expect(macLocationId(place)).toBe(0x14200000);
+    expect(ids.forHidPath(`DevSrvsID:${4294968235}`)).toBe(ids.forUsbDevice(place));
+    expect(ids.forHidPath(`DevSrvsID:${4294968301}`)).toBe('0x14200000');
+    expect(ids.forHidPath(`DevSrvsID:${4294969000}`)).toBe('0x14300000');
+    expect(ids.forHidPath(`DevSrvsID:${4294970000}`)).toBe('');
+    expect(ids.forHidPath('DevSrvsID:1')).toBe('');
+    expect(calls).toEqual([['-r', '-c', 'IOHIDDevice', '-l', '-a']]);
+  });
+
+  it('macOS: output that is no property list leaves every id unknown', () => {
+    const text = '+-o Keyboard@14200000  <class AppleUserUSBHostHIDDevice, id 0x1000012ab, registered, matched, active>';
+    expect(new MacContainerIds(() => text).forHidPath(`DevSrvsID:${0x1000012ab}`)).toBe('');
+  });
+
 });
 
 describe('USB backends', () => {
