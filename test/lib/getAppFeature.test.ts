@@ -12,7 +12,7 @@ import { CompactSign } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fallbackFile, FLAGS_PATH, resetAppFeature } from '../../nexel/lib/getAppFeature.js';
 import { setProxy } from '../../nexel/lib/useProxy.js';
-import * as useProxy from '../../nexel/lib/useProxy.js';
+import type * as useProxy from '../../nexel/lib/useProxy.js';
 import { mainState } from '../../nexel/mainState.js';
 import { resetSettings, setSettings } from '../../nexel/settings.js';
 import type { FeatureFlagKey } from '../../nexel/settings.js';
@@ -28,7 +28,7 @@ vi.mock('../../nexel/lib/useProxy.js', async (importOriginal) => {
     ...real,
     createAgent: (url: string) => {
       const agent = real.createAgent(url);
-      if (agent) Object.assign(agent.options, { ca: https.globalAgent.options.ca });
+      if (agent) Object.assign((agent as https.Agent).options, { ca: https.globalAgent.options.ca });
       return agent;
     },
   };
