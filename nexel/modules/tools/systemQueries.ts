@@ -143,21 +143,21 @@ function programFolder(variable: 'ProgramFiles' | 'ProgramFiles(x86)', fallback:
 
 /** Runs the plug-in service's tool with "config", then the older Loupedeck tool when that fails. */
 export async function loupedeckLaunchThirdPartyApp(): Promise<{ result: true } | { result: false; error: string }> {
-  const current = path.join(programFolder('ProgramFiles', 'C:\\Program Files'), 'Logi', 'LogiPluginService', 'LoupeTool.exe');
-  try {
-    await executeFile(current, ['config']);
-    return { result: true };
-  } catch (e) {
-    log.error('loupedeckLaunchThirdPartyApp error:', errorText(e));
+  const tools = [
+    () => path.join(programFolder('ProgramFiles', 'C:\\Program Files'), 'Logi', 'LogiPluginService', 'LoupeTool.exe'),
+    () => path.join(programFolder('ProgramFiles(x86)', 'C:\\Program Files (x86)'), 'Loupedeck', 'Loupedeck2', 'LoupeTool.exe'),
+  ];
+  let error = '';
+  for (const tool of tools) {
+    try {
+      await executeFile(tool(), ['config']);
+      return { result: true };
+    } catch (e) {
+      error = errorText(e);
+      log.error('loupedeckLaunchThirdPartyApp error:', error);
+    }
   }
-  const older = path.join(programFolder('ProgramFiles(x86)', 'C:\\Program Files (x86)'), 'Loupedeck', 'Loupedeck2', 'LoupeTool.exe');
-  try {
-    await executeFile(older, ['config']);
-    return { result: true };
-  } catch (e) {
-    log.error('loupedeckLaunchThirdPartyApp error:', errorText(e));
-    return { result: false, error: errorText(e) };
-  }
+  return { result: false, error };
 }
 
 /** The ids of the processes of that name; without a name, the names of all processes. */
