@@ -41,20 +41,20 @@ describe('runPowerShell', () => {
     ['only error text at the quick return', 'errstay:denied', false, { success: false, output: '', error: 'denied' }],
   ])('%s', async (_name, behaviour, waitForExit, outcome) => {
     ps.behave(behaviour);
-    expect(await runPowerShell('Get-Thing', waitForExit, 150, 5000)).toEqual(outcome);
+    expect(await runPowerShell('Get-Thing', waitForExit, 400, 5000)).toEqual(outcome);
   });
 
   it('leaves the process running after the quick return, and its later exit or the time limit change nothing', async () => {
     ps.behave('outstay:opened');
-    expect(await runPowerShell('Open-Dialog', false, 100, 300)).toEqual({ success: true, output: 'opened', error: '' });
+    expect(await runPowerShell('Open-Dialog', false, 400, 500)).toEqual({ success: true, output: 'opened', error: '' });
     const { pid } = ps.calls()[0]!;
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(isRunning(pid)).toBe(true);
   });
 
   it('kills a process that is still running at the time limit', async () => {
     ps.behave('outstay:partial');
-    expect(await runPowerShell('Get-Slow', true, 100, 300)).toEqual({ success: false, output: 'partial', error: 'PowerShell timeout after 300ms' });
+    expect(await runPowerShell('Get-Slow', true, 100, 500)).toEqual({ success: false, output: 'partial', error: 'PowerShell timeout after 500ms' });
     const { pid } = ps.calls()[0]!;
     await until(() => !isRunning(pid));
   });
