@@ -154,7 +154,7 @@ export async function onAppReady(o: MainObjects, scriptDir: string): Promise<voi
       await o.ffiSysUtils.callDLL(undefined, { action: 'MigrateOxCorvaneRegistry', payload: { actionArgs: mainState.migrateOxCorvane } });
     }
     if (mainState.upgradeFromVersion) await upgradeCorvaneVersion(o.ffiSimpleService, ENGINE_VERSION, mainState.upgradeFromVersion);
-    mainState.endpointName = getOrvixEndpoint();
+    mainState.endpointName = getOrvixEndpoint() ?? '';
     if (mainState.endpointName) {
       appendOrvixEndpointToHttpHeader(mainState.endpointName);
       mainState.isAppHostInHostsFile = isDNSAddedToHostFile(mainState.appHost);

@@ -1,33 +1,10 @@
 /** Auxiliary tools and system queries of the main process. */
-import { logNotAvailable } from './lib/notAvailable.js';
-
-export function createExitEvent(): void {
-  logNotAvailable('serviceFunction', 'createExitEvent');
-}
-
-export async function verifyOrvixDeviceSecurity(_simpleService: unknown): Promise<void> {
-  logNotAvailable('serviceFunction', 'verifyOrvixDeviceSecurity');
-}
-
-export function runOxEngineMonitor(_sysUtils: unknown): void {
-  logNotAvailable('serviceFunction', 'runOxEngineMonitor');
-}
-
-// Dispatcher actions of the auxiliary tools and system queries; not carried by this build yet.
-
-function notYet<T>(operation: string, answer: T): Promise<T> {
-  logNotAvailable('serviceFunction', operation);
-  return Promise.resolve(answer);
-}
-
-export const getLogFiles = (_payload: unknown): Promise<unknown[] | undefined> => notYet('getLogFiles', undefined);
-export const updateControlPanelVersion = (_simpleService: unknown, _request: unknown): Promise<unknown> => notYet('updateControlPanelVersion', undefined);
-export const getAllProcessInfo = (): Promise<unknown[] | undefined> => notYet('getAllProcessInfo', undefined);
-export const getSystemInfo = (_sysUtils: unknown): Promise<unknown> => notYet('getSystemInfo', undefined);
-export const getLoupedeckWebSocketPort = (): Promise<string | undefined> => notYet('getLoupedeckWebSocketPort', undefined);
-export const loupedeckLaunchThirdPartyApp = (): Promise<{ result: boolean; error?: string }> =>
-  notYet('loupedeckLaunchThirdPartyApp', { result: false, error: 'not available' });
-export const getProcessesByName = (_name: unknown): Promise<unknown[] | undefined> => notYet('getProcessesByName', undefined);
-export const getServiceStatus = (_simpleService: unknown, _request: unknown): Promise<unknown> => notYet('getServiceStatus', undefined);
-export const startService = (_simpleService: unknown, _request: unknown): Promise<unknown> => notYet('startService', undefined);
-export const stopService = (_simpleService: unknown, _request: unknown): Promise<unknown> => notYet('stopService', undefined);
+export { getLogFiles } from './modules/tools/logFiles.js';
+export type { LogFileRecord } from './modules/tools/logFiles.js';
+export {
+  createExitEvent, getServiceStatus, runOxEngineMonitor, setExitEvent, startService, stopService, updateControlPanelVersion,
+  verifyOrvixDeviceSecurity,
+} from './modules/tools/toolLaunch.js';
+export {
+  getAllProcessInfo, getLoupedeckWebSocketPort, getProcessesByName, getSystemInfo, loupedeckLaunchThirdPartyApp,
+} from './modules/tools/systemQueries.js';

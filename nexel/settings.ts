@@ -40,6 +40,27 @@ export interface Settings {
   makerUsbVendorId: number;
   /** The first port the local plug-in WebSocket server tries; it takes the first free of this port and the next two. */
   pluginServerBasePort: number;
+  /** The three Ed25519 public keys (JWK) that may sign the feature-flag document; its header's "kid" picks one. */
+  featureFlagKeys: FeatureFlagKey[];
+  /** Bound of one download of the feature-flag document. */
+  featureFlagTimeoutMs: number;
+  /** Bound of the file text one "getLogFiles" answer carries, all files together. */
+  logFilesMaxBytes: number;
+}
+
+/** An Ed25519 public key as a JWK. */
+export interface FeatureFlagKey {
+  kty: 'OKP';
+  crv: 'Ed25519';
+  use: 'sig';
+  alg: 'EdDSA';
+  kid: string;
+  /** The 32-byte public value, base64url (43 characters). */
+  x: string;
+}
+
+function flagKey(kid: string, x: string): FeatureFlagKey {
+  return { kty: 'OKP', crv: 'Ed25519', use: 'sig', alg: 'EdDSA', kid, x };
 }
 
 const defaults: Settings = {
@@ -64,6 +85,13 @@ const defaults: Settings = {
   processInfoTimeoutMs: 15_000,
   makerUsbVendorId: 0x1234,
   pluginServerBasePort: 25100,
+  featureFlagKeys: [
+    flagKey('corvane-ff-1', 'qIOCBEWlptF14Ax_yMmC075Ut4lI0g6bwL4XI4htAs8'),
+    flagKey('corvane-ff-2', 'Fhi1xw607BJ1o5B28QcVShmoHGxtZAKCFC5MCxAhZZ4'),
+    flagKey('corvane-ff-3', 'tmrkLIlX0NvgeCYT13jtVqOZEmkxkav03sIiBZr4UN4'),
+  ],
+  featureFlagTimeoutMs: 15_000,
+  logFilesMaxBytes: 32 * 1024 * 1024,
 };
 
 function fromFile(): Partial<Settings> {

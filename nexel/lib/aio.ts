@@ -25,7 +25,8 @@ function userCommonDir(): string {
   return path.join(folders().userDataDir, 'Apps', 'Common');
 }
 
-function installToolDir(): string {
+/** The installation's tool folder: the maker's auxiliary executables and native libraries. */
+export function installToolDir(): string {
   return path.join(installDir(), `app-${ENGINE_VERSION}`, 'CommonDLL');
 }
 

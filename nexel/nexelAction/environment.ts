@@ -22,13 +22,17 @@ function osUserName(): string {
   return info.username;
 }
 
-async function appFeature(key: unknown): Promise<unknown> {
+async function appFeature(key: unknown, event: Parameters<NexelHandler>[1]): Promise<unknown> {
+  log.info(`main - getAppFeature URL: ${senderURL(event)}`, 'key:', key);
+  let value: unknown;
   try {
-    return await getAppFeature(mainState.appHost, mainState.endpointName)(String(key));
+    value = await getAppFeature(mainState.appHost, mainState.endpointName)(String(key));
   } catch (e) {
     log.error('main - getAppFeature error', e);
     return undefined;
   }
+  log.info(`main - getAppFeature key: ${String(key)}, r:`, JSON.stringify(value));
+  return value;
 }
 
 export const loginRows: Record<string, NexelHandler> = {
@@ -64,7 +68,7 @@ export const environmentRows: Record<string, NexelHandler> = {
   getWindowVersion: () => getWindowVersion(),
   isOpenBeta: () => isOpenBetaHost(mainState.appHost),
   getOrvixEndpoint: () => mainState.endpointName || undefined,
-  getAppFeature: (arg) => appFeature(arg.key),
+  getAppFeature: (arg, event) => appFeature(arg.key, event),
 };
 
 addNexelActions(OWNER, loginRows);

@@ -1,7 +1,9 @@
 /** Loopback test parts: free ports, a test-made certificate, WebSocket peers that record what they hear. */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import type { ClientOptions } from 'ws';
@@ -79,4 +81,47 @@ export async function openPeer(url: string, options?: ClientOptions): Promise<Pe
     p.ws.once('error', reject);
   });
   return p;
+}
+
+/** A loopback HTTP proxy: CONNECT tunnels for https, absolute-URL forwarding for plain http; `requests` lists what it was asked for. */
+export interface LoopbackProxy {
+  port: number;
+  requests: string[];
+  close(): Promise<void>;
+}
+
+export async function startLoopbackProxy(): Promise<LoopbackProxy> {
+  const requests: string[] = [];
+  const tunnels = new Set<net.Socket>();
+  const proxy = http.createServer((req, res) => {
+    requests.push(`GET ${req.url}`);
+    const upstream = http.get(req.url!, (up) => {
+      res.writeHead(up.statusCode ?? 502, up.headers);
+      up.pipe(res);
+    });
+    upstream.on('error', () => res.writeHead(502).end());
+  });
+  proxy.on('connect', (req: http.IncomingMessage, client: net.Socket, head: Buffer) => {
+    requests.push(`CONNECT ${req.url}`);
+    const [host, p] = String(req.url).split(':');
+    const upstream = net.connect(Number(p), host === 'localhost' ? '127.0.0.1' : host, () => {
+      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      upstream.write(head);
+      upstream.pipe(client);
+      client.pipe(upstream);
+    });
+    tunnels.add(client).add(upstream);
+    upstream.on('error', () => client.destroy());
+    client.on('error', () => upstream.destroy());
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', () => resolve()));
+  return {
+    port: (proxy.address() as AddressInfo).port,
+    requests,
+    close: () => {
+      for (const socket of tunnels) socket.destroy();
+      proxy.closeAllConnections();
+      return closeServer(proxy);
+    },
+  };
 }

@@ -8,16 +8,15 @@ import { createAgent, getProxyConfig, initProxy, setProxy } from '../../nexel/li
 import type { FakeSession } from '../../nexel/platform/shell/fake.js';
 import { setupFakeMain } from '../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../helpers/fakeMain.js';
-import { testCertificate } from '../helpers/loopback.js';
+import { startLoopbackProxy, testCertificate } from '../helpers/loopback.js';
+import type { LoopbackProxy } from '../helpers/loopback.js';
 
 const BODY = 'flags for token=secret-token-123';
 
 let ca: Buffer;
 let target: https.Server;
 let plain: http.Server;
-let proxy: http.Server;
-/** What the proxy was asked for: CONNECT targets and forwarded absolute URLs. */
-const proxied: string[] = [];
+let proxy: LoopbackProxy;
 
 const port = (s: net.Server): number => (s.address() as AddressInfo).port;
 const listen = (s: net.Server): Promise<void> => new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve()));
@@ -25,8 +24,6 @@ const close = (s: net.Server): Promise<void> => new Promise((resolve) => {
   s.close(() => resolve());
   if ('closeAllConnections' in s) (s as http.Server).closeAllConnections();
 });
-/** Tunnel sockets are no longer the proxy server's; they are ended here. */
-const tunnels = new Set<net.Socket>();
 
 beforeAll(async () => {
   const { key, cert } = testCertificate();
@@ -37,40 +34,19 @@ beforeAll(async () => {
     res.statusCode = req.url === '/error' ? 500 : 200;
     res.end(BODY);
   });
-  proxy = http.createServer((req, res) => {
-    proxied.push(`GET ${req.url}`);
-    const upstream = http.get(req.url!, (up) => {
-      res.writeHead(up.statusCode ?? 502, up.headers);
-      up.pipe(res);
-    });
-    upstream.on('error', () => res.writeHead(502).end());
-  });
-  proxy.on('connect', (req: http.IncomingMessage, client: net.Socket, head: Buffer) => {
-    proxied.push(`CONNECT ${req.url}`);
-    const [host, p] = String(req.url).split(':');
-    const upstream = net.connect(Number(p), host === 'localhost' ? '127.0.0.1' : host, () => {
-      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-      upstream.write(head);
-      upstream.pipe(client);
-      client.pipe(upstream);
-    });
-    tunnels.add(client).add(upstream);
-    upstream.on('error', () => client.destroy());
-    client.on('error', () => upstream.destroy());
-  });
-  await Promise.all([listen(target), listen(plain), listen(proxy)]);
+  proxy = await startLoopbackProxy();
+  await Promise.all([listen(target), listen(plain)]);
 });
 
 afterAll(async () => {
-  for (const socket of tunnels) socket.destroy();
-  await Promise.all([close(target), close(plain), close(proxy)]);
+  await Promise.all([close(target), close(plain), proxy.close()]);
 });
 
 let env: FakeMainEnv;
 
 beforeEach(() => {
   env = setupFakeMain();
-  proxied.length = 0;
+  proxy.requests.length = 0;
   setProxy(undefined);
 });
 
@@ -97,22 +73,22 @@ describe('proxy agents', () => {
   });
 
   it('tunnels https through the proxy with CONNECT and still verifies the server certificate', async () => {
-    setProxy(`127.0.0.1:${port(proxy)}`);
-    expect(getProxyConfig()).toEqual({ proxyRules: `http://127.0.0.1:${port(proxy)}` });
+    setProxy(`127.0.0.1:${proxy.port}`);
+    expect(getProxyConfig()).toEqual({ proxyRules: `http://127.0.0.1:${proxy.port}` });
     const url = `https://localhost:${port(target)}/flags`;
 
     await expect(get(url, { agent: createAgent(url), ca })).resolves.toBe(BODY);
-    expect(proxied).toEqual([`CONNECT localhost:${port(target)}`]);
+    expect(proxy.requests).toEqual([`CONNECT localhost:${port(target)}`]);
 
     // the same server without trusting its certificate: refused, proxy or not
     await expect(get(url, { agent: createAgent(url) })).rejects.toThrow(/self[- ]signed/i);
   });
 
   it('sends plain http through the proxy as an absolute-URL request', async () => {
-    setProxy(`127.0.0.1:${port(proxy)}`);
+    setProxy(`127.0.0.1:${proxy.port}`);
     const url = `http://127.0.0.1:${port(plain)}/flags`;
     await expect(get(url, { agent: createAgent(url) })).resolves.toBe(BODY);
-    expect(proxied).toEqual([`GET ${url}`]);
+    expect(proxy.requests).toEqual([`GET ${url}`]);
   });
 });
 
