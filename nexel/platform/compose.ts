@@ -3,11 +3,18 @@
  * run. The shell is chosen by ORVIX_SHELL: "fake" (the default), "chromium",
  * or "auto" (Chromium on Linux when it is installed, else the in-memory
  * shell; `npm start` asks for "auto"). Native libraries go through koffi. HID
- * and USB devices use node-hid and usb unless ORVIX_DEVICES is "fake"; both
- * fail softly on a machine without USB.
+ * and USB devices use node-hid and usb, Bluetooth LE uses noble and the
+ * system's endpoint listing (PowerShell on Windows, the Bluetooth report on
+ * macOS), unless ORVIX_DEVICES is "fake"; all fail softly on a machine
+ * without USB or a Bluetooth adapter.
  */
 import { runtime } from '../base/runtime.js';
 import { log } from '../base/useLogger.js';
+import { FakeBle } from './ble/fake.js';
+import { NobleBle } from './ble/noble.js';
+import { FakeEndpoints } from './endpoints/fake.js';
+import { MacEndpoints } from './endpoints/mac.js';
+import { WindowsEndpoints } from './endpoints/windows.js';
 import { KoffiFfi } from './ffi/koffi.js';
 import { FakeHid } from './hid/fake.js';
 import { NodeHidBackend } from './hid/nodeHid.js';
@@ -56,16 +63,22 @@ export function composeBackends(onExit: (code: number) => void): Composition {
   return { shell: fake, start: () => setImmediate(() => fake.app.fireReady()) };
 }
 
-/** The HID and USB backends: the real libraries, or the in-memory fakes with ORVIX_DEVICES=fake. */
+/** The device backends: the real libraries, or the in-memory fakes with ORVIX_DEVICES=fake. */
 export function composeDevices(): void {
   const kind = runtime.env.ORVIX_DEVICES ?? 'real';
   if (kind === 'fake') {
     provide('hid', new FakeHid());
     provide('usb', new FakeUsb());
+    provide('ble', new FakeBle());
+    provide('endpoints', new FakeEndpoints());
     return;
   }
   if (kind !== 'real') throw new Error(`unknown device backend: ${kind}`);
   const ids = containerIdSource(runtime.platform);
   provide('hid', new NodeHidBackend(ids));
   provide('usb', new UsbLibBackend(runtime.platform, ids));
+  provide('ble', new NobleBle());
+  // Linux has no endpoint listing: the BLE manager then finds no endpoints.
+  if (runtime.platform === 'win32') provide('endpoints', new WindowsEndpoints());
+  else if (runtime.platform === 'darwin') provide('endpoints', new MacEndpoints());
 }

@@ -6,23 +6,12 @@ import { askForInputMonitoringAccess } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import { runtime } from '../../base/runtime.js';
 import { log } from '../../base/useLogger.js';
-import { livePages } from '../../lib/livePage.js';
+import { sendToLivePages } from '../../lib/livePage.js';
 import { backend, hasBackend } from '../../platform/registry.js';
 import type { UsbBackend, UsbDeviceRecord } from '../../platform/usb/types.js';
 import { verifyOrvixDeviceSecurity } from '../../serviceFunction.js';
 import { settings } from '../../settings.js';
 import { errorText } from '../../lib/common/texts.js';
-
-/** Sends on a page channel to every live page; one page's failure does not stop the others. */
-export function sendToLivePages(channel: string, record: UsbDeviceRecord): void {
-  for (const page of livePages()) {
-    try {
-      page.send(channel, record);
-    } catch (e) {
-      log.warn(`wc.send(${channel}) error:`, errorText(e));
-    }
-  }
-}
 
 function onAdd(name: string, record: UsbDeviceRecord): void {
   log.info(`${name} usb device add`, describe(record));
