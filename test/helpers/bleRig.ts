@@ -85,9 +85,15 @@ export async function setupBleRig(options: BleRigOptions = {}): Promise<BleRig> 
     page,
     bus,
     ask: async (action, payload) => {
-      const answer = page.page.invoke('oxBleDeviceAction', { action, payload });
+      // Handled at once, so that a refused request is no unhandled rejection while the timers run.
+      const outcome = page.page.invoke('oxBleDeviceAction', { action, payload }).then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error }),
+      );
       await advance(0);
-      return answer;
+      const settled: { value?: unknown; error?: unknown } = await outcome;
+      if ('error' in settled) throw settled.error;
+      return settled.value;
     },
     notices: (type) => (page.sentOn('ox-ble-system-notify').map((args) => args[0]) as Notice[]).filter((n) => !type || n.type === type),
     powerOn: async () => {

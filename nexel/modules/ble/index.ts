@@ -6,13 +6,14 @@
  */
 import { runtime } from '../../base/runtime.js';
 import { backend, hasBackend } from '../../platform/registry.js';
+import { connectionActions } from './connection.js';
 import { BleManager } from './manager.js';
 import { scanActions } from './scanActions.js';
 import type { BleAction } from './scanActions.js';
 
 export type BleOperation = (payload: unknown) => unknown;
 
-const actions: Record<string, BleAction> = { ...scanActions };
+const actions: Record<string, BleAction> = { ...scanActions, ...connectionActions };
 
 let current: BleManager | undefined;
 

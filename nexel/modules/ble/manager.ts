@@ -18,6 +18,8 @@ import { BLEEvent, sendRendererSystemNotify } from './events.js';
 import type { BleSystemNotification } from './events.js';
 import { reconcile } from './reconcile.js';
 import { Scanner } from './scanner.js';
+import { createStrategies } from './strategy/registry.js';
+import type { GetStrategy } from './strategy/registry.js';
 
 /** Period of the reconciliation, and its first delay. */
 export const ENDPOINT_DETECTION_TIMED_TASK_TIME = 5_000;
@@ -37,6 +39,7 @@ export class BleManager {
   readonly identity: PlatformIdentity;
   readonly detector: EndpointDetect;
   readonly scanner: Scanner;
+  readonly getStrategy: GetStrategy;
   central: BleCentral | undefined;
   isBleSupported = false;
   systemBluetoothStatus = 'unsupported';
@@ -49,6 +52,7 @@ export class BleManager {
     this.identity = platformIdentity(deps.platform, this.advertisementLines);
     this.detector = new EndpointDetect(deps.endpoints, this.identity);
     this.scanner = new Scanner(this);
+    this.getStrategy = createStrategies(this.identity);
     this.central = this.createCentral(deps.ble);
     if (this.central) {
       this.central.on('stateChange', (state) => this.onStateChange(state));

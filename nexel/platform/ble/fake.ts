@@ -56,8 +56,9 @@ export class FakeBleCharacteristic extends BleEvents<BleCharacteristicEvents> im
   notifyCalls = 0;
   /** control: how many reads were asked. */
   readCalls = 0;
-  /** control: the device's answer to a write: the notifications it sends back. */
+  /** control: the device's answer to a write: the notifications it sends back (on `answersOn`, else on this one). */
   onWrite: ((bytes: BleBytes, withoutResponse: boolean) => BleBytes[]) | undefined;
+  answersOn: FakeBleCharacteristic | undefined;
   /** control: calls that fail with the given error. */
   fail: { write?: Error; read?: Error; notify?: Error } = {};
 
@@ -79,7 +80,8 @@ export class FakeBleCharacteristic extends BleEvents<BleCharacteristicEvents> im
     if (failure) throw failure;
     this.writes.push({ bytes: [...bytes], withoutResponse });
     const answers = this.onWrite?.([...bytes], withoutResponse) ?? [];
-    for (const answer of answers) later(0, () => this.pushNotification(answer));
+    const via = this.answersOn ?? this;
+    for (const answer of answers) later(0, () => via.pushNotification(answer));
   }
 
   async read(): Promise<void> {
