@@ -28,6 +28,7 @@ import { FFIPreloadMain } from './modules/ffi/FFIPreloadMain.js';
 import { FFISubProcessManager } from './modules/ffi_subprocess/FFISubProcessManager.js';
 import { IoTNativeAction } from './modules/IoT/IoTNativeAction.js';
 import { LampArrayAction } from './modules/LampArray/LampArrayAction.js';
+import { loadBleTransport } from './modules/ble/index.js';
 import { FFILightingDriver } from './modules/lighting/FFILightingDriver.js';
 import { disableLogging, enableLogging, logProcessStartInfo, setLogLevel } from './modules/logger/mainLog.js';
 import { loadPageLog } from './modules/logger/pageLog.js';
@@ -126,6 +127,8 @@ function createObjects(cmdArgs: CmdArgs): MainObjects {
     lampArrayAction: new LampArrayAction(),
     hapticWssAction: new HapticWssAction(),
   };
+  // Loading the BLE transport makes the BLE central and schedules its reconciliation.
+  loadBleTransport();
 
   globalNodeVar.closeWindowAction = 'hide';
   mainState.isLaunchExit = hasSwitch(cmdArgs, 'exit-application');

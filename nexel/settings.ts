@@ -46,6 +46,13 @@ export interface Settings {
   featureFlagTimeoutMs: number;
   /** Bound of the file text one "getLogFiles" answer carries, all files together. */
   logFilesMaxBytes: number;
+  /** The maker's Bluetooth company identifier; with the USB vendor id it marks the maker's Bluetooth devices. */
+  makerBluetoothCompanyId: number;
+  /** The advertised local names of the maker's headsets. */
+  bleAudioScanNames: string[];
+  /** Headset models whose Bluetooth ids do not carry the maker's ids, by name (newer and older tables). */
+  bleHeadsetModelsV2: { name: string; pid: number }[];
+  bleHeadsetModelsV1: { name: string; pid: number }[];
 }
 
 /** An Ed25519 public key as a JWK. */
@@ -92,6 +99,18 @@ const defaults: Settings = {
   ],
   featureFlagTimeoutMs: 15_000,
   logFilesMaxBytes: 32 * 1024 * 1024,
+  makerBluetoothCompanyId: 0x0d2a,
+  bleAudioScanNames: ['Orvix Stereo'],
+  bleHeadsetModelsV2: [
+    { name: 'Orvix Mimble BTS3', pid: 0x4103 },
+    { name: 'Orvix Mimble BTS2', pid: 0x4102 },
+    { name: 'Orvix Mimble BTS Pro', pid: 0x4104 },
+  ],
+  bleHeadsetModelsV1: [
+    { name: 'Mimble BTS3', pid: 0x4003 },
+    { name: 'Mimble BTS2', pid: 0x4002 },
+    { name: 'Mimble BTS', pid: 0x4001 },
+  ],
 };
 
 function fromFile(): Partial<Settings> {

@@ -15,11 +15,11 @@ export function livePages(): WebContents[] {
   return allPages().filter((page) => isWebContentsValid(page));
 }
 
-/** Sends on a page channel to every live page; one page's failure does not stop the others. */
-export function sendToLivePages(channel: string, message: unknown): void {
+/** Sends on a page channel to every live page; one page's failure is logged and does not stop the others. */
+export function sendToLivePages(channel: string, ...args: unknown[]): void {
   for (const page of livePages()) {
     try {
-      page.send(channel, message);
+      page.send(channel, ...args);
     } catch (e) {
       log.warn(`wc.send(${channel}) error:`, errorText(e));
     }

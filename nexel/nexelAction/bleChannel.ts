@@ -21,7 +21,7 @@ function logProtocol(...values: unknown[]): void {
   }
 }
 
-async function bleSend(run: (payload: unknown) => Promise<unknown>, payload: unknown, event: RequestEvent | undefined): Promise<unknown> {
+async function bleSend(run: (payload: unknown) => unknown, payload: unknown, event: RequestEvent | undefined): Promise<unknown> {
   const p = (payload ?? {}) as { mac?: unknown; serviceUUID?: unknown; dataSend?: unknown };
   logProtocol(p.mac, p.serviceUUID, 's', p.dataSend, lengthOf(p.dataSend), senderURL(event));
   let answer: unknown;

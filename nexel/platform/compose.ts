@@ -3,9 +3,11 @@
  * run. The shell is chosen by ORVIX_SHELL: "fake" (the default), "chromium",
  * or "auto" (Chromium on Linux when it is installed, else the in-memory
  * shell; `npm start` asks for "auto"). Native libraries go through koffi. HID
- * and USB devices use node-hid and usb, serial ports serialport, and Wi-Fi the
- * system's own tool (nmcli, netsh, networksetup), unless ORVIX_DEVICES is
- * "fake"; all fail softly on a machine without such hardware.
+ * and USB devices use node-hid and usb, serial ports serialport, Wi-Fi the
+ * system's own tool (nmcli, netsh, networksetup), and Bluetooth LE noble with
+ * the system's endpoint listing (PowerShell on Windows, the Bluetooth report
+ * on macOS), unless ORVIX_DEVICES is "fake"; all fail softly on a machine
+ * without such hardware.
  *
  * A backend's module is loaded only when the backend is chosen: a run on the
  * in-memory shell never loads the browser-automation library.
@@ -64,27 +66,34 @@ export async function systemWifi(platform: PlatformName): Promise<WifiBackend> {
   return new (await import('./wifi/nmcli.js')).NmcliWifi();
 }
 
-/** The HID, USB, serial and Wi-Fi backends: the real ones, or the in-memory fakes with ORVIX_DEVICES=fake. */
+/** The device backends (HID, USB, serial, Wi-Fi, Bluetooth LE): the real ones, or the in-memory fakes with ORVIX_DEVICES=fake. */
 export async function composeDevices(): Promise<void> {
   const kind = runtime.env.ORVIX_DEVICES ?? 'real';
   if (kind === 'fake') {
-    const [{ FakeHid }, { FakeUsb }, { FakeSerial }, { FakeWifi }] = await Promise.all([
+    const [{ FakeHid }, { FakeUsb }, { FakeSerial }, { FakeWifi }, { FakeBle }, { FakeEndpoints }] = await Promise.all([
       import('./hid/fake.js'), import('./usb/fake.js'), import('./serial/fake.js'), import('./wifi/fake.js'),
+      import('./ble/fake.js'), import('./endpoints/fake.js'),
     ]);
     provide('hid', new FakeHid());
     provide('usb', new FakeUsb());
     provide('serial', new FakeSerial());
     provide('wifi', new FakeWifi());
+    provide('ble', new FakeBle());
+    provide('endpoints', new FakeEndpoints());
     return;
   }
   if (kind !== 'real') throw new Error(`unknown device backend: ${kind}`);
-  const [{ NodeHidBackend }, { UsbLibBackend }, { containerIdSource }, { SerialportBackend }, wifi] = await Promise.all([
+  const [{ NodeHidBackend }, { UsbLibBackend }, { containerIdSource }, { SerialportBackend }, wifi, { NobleBle }] = await Promise.all([
     import('./hid/nodeHid.js'), import('./usb/usbLib.js'), import('./usb/containerId.js'), import('./serial/serialportLib.js'),
-    systemWifi(runtime.platform),
+    systemWifi(runtime.platform), import('./ble/noble.js'),
   ]);
   const ids = containerIdSource(runtime.platform);
   provide('hid', new NodeHidBackend(ids));
   provide('usb', new UsbLibBackend(runtime.platform, ids));
   provide('serial', new SerialportBackend(ids));
   provide('wifi', wifi);
+  provide('ble', new NobleBle());
+  // Linux has no endpoint listing: the BLE manager then finds no endpoints.
+  if (runtime.platform === 'win32') provide('endpoints', new (await import('./endpoints/windows.js')).WindowsEndpoints());
+  else if (runtime.platform === 'darwin') provide('endpoints', new (await import('./endpoints/mac.js')).MacEndpoints());
 }
