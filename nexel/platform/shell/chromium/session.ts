@@ -45,12 +45,6 @@ function patternsOf(entry: Entry<unknown>, requestStage: 'Request' | 'Response')
 
 const ask = <R>(run: (callback: (r: R) => void) => void): Promise<R> => new Promise((resolve) => run(resolve));
 
-/** A page of the session, as the session pauses its requests. */
-export interface SessionPage {
-  readonly id: number;
-  readonly sessionIds: string[];
-}
-
 let nextRequestId = 1;
 
 export class ChromiumSession implements Session {
@@ -129,7 +123,7 @@ export class ChromiumSession implements Session {
       if (answer?.cancel) return void (await send('Fetch.failRequest', { errorReason: 'BlockedByClient' }));
       if (!answer?.responseHeaders) return void (await send('Fetch.continueRequest', {}));
       const list = Object.entries(answer.responseHeaders).flatMap(([name, values]) => values.map((value) => ({ name, value })));
-      return void (await send('Fetch.continueResponse', { responseHeaders: list }));
+      return void (await send('Fetch.continueResponse', { responseCode: Number(p.responseStatusCode), responsePhrase: String(p.responseStatusText ?? '') || undefined, responseHeaders: list }));
     }
     const before = w.beforeRequest;
     if (before && matchesFilter(before.filter, url)) {

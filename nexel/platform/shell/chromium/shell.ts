@@ -173,7 +173,12 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
       await settled;
       wc.bind(targetId, sessionId);
       const { windowId } = await this.cdp.send('Browser.getWindowForTarget', { targetId }) as { windowId: number };
-      if (!adopted && !show) await this.hideOnDisplay(wc);
+      if (!adopted) {
+        // The features of window.open() size the page; a window's bounds are its outer bounds.
+        const b = { left: Math.round(bounds.x), top: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) };
+        if (b.width > 0 && b.height > 0) await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: b }).catch(() => undefined);
+        if (!show) await this.hideOnDisplay(wc);
+      }
       return { windowId };
     });
   }
@@ -320,12 +325,14 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     } finally {
       await this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
     }
+    const tree = await this.cdp.send('Page.getFrameTree', {}, sessionId).catch(() => undefined);
+    if (tree?.frameTree) wc.knownFrames(tree.frameTree as Parameters<ChromiumWebContents['knownFrames']>[0]);
   }
 
   private rulesChanged(s: ChromiumSession): void {
     for (const wc of this.pages.all()) {
       if (wc.session !== s || wc.isDestroyed()) continue;
-      for (const id of [wc.sessionId]) if (id) s.applyTo(id).catch(() => undefined);
+      for (const id of wc.sessionIds) s.applyTo(id).catch(() => undefined);
     }
   }
 

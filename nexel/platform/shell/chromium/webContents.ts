@@ -12,6 +12,7 @@ import { FrameTree } from './frames.js';
 import type { ChromiumFrame, DocumentContext, ReportedFrame } from './frames.js';
 import { netErrorCode } from './netErrors.js';
 import type { Outbox } from './outbox.js';
+import { BINDING_NAME } from './pageSide.js';
 import type { PageCall } from './pageSide.js';
 
 /** What a page needs of its shell. */
@@ -49,6 +50,8 @@ export class ChromiumWebContents extends PageState implements WebContents {
   /** Our own navigation is under way: the page's leaving prompt is not a close. */
   private navigatingSelf = false;
   private devTools = false;
+  /** Addresses our own loads asked for lately: their failures are reported by `loadURL`. */
+  private ownLoads = new Set<string>();
   /** Messages for the main frame while it has no document that runs the page side. */
   private held: [string, unknown[]][] = [];
 
@@ -70,8 +73,9 @@ export class ChromiumWebContents extends PageState implements WebContents {
   addSession(sessionId: string): void {
     this.sessions.add(sessionId);
   }
-  ownsSession(sessionId: string): boolean {
-    return this.sessions.has(sessionId);
+  /** The DevTools sessions of the page: its own first, then its out-of-process inner frames'. */
+  get sessionIds(): string[] {
+    return [...this.sessions];
   }
   whenAttached(): Promise<void> {
     return this.attachedTo;
@@ -95,6 +99,8 @@ export class ChromiumWebContents extends PageState implements WebContents {
     await this.attachedTo;
     this.loading = true;
     this.navigatingSelf = true;
+    this.ownLoads.add(url);
+    setTimeout(() => this.ownLoads.delete(url), 2000).unref?.();
     let answer: CdpResult;
     try {
       answer = await this.cdp('Page.navigate', { url });
@@ -205,7 +211,8 @@ export class ChromiumWebContents extends PageState implements WebContents {
     if (this.destroyed) return;
     switch (method) {
       case 'Runtime.bindingCalled':
-        return this.bindingCalled(sessionId, p);
+        if (p.name === BINDING_NAME) this.bindingCalled(sessionId, p);
+        return;
       case 'Runtime.executionContextCreated': {
         const aux = p.context?.auxData as { frameId?: string; isDefault?: boolean } | undefined;
         if (aux?.isDefault && aux.frameId) {
@@ -246,6 +253,11 @@ export class ChromiumWebContents extends PageState implements WebContents {
         return;
     }
   }
+  /** The documents a session already had when it was set up (an inner frame commits before its session runs). */
+  knownFrames(tree: { frame: ReportedFrame; childFrames?: unknown[] }): void {
+    if (!this.frames.current(tree.frame.id)) this.frames.navigated(tree.frame);
+    for (const child of (tree.childFrames ?? []) as { frame: ReportedFrame; childFrames?: unknown[] }[]) this.knownFrames(child);
+  }
   /** The page's title as the browser reports it. */
   titleChanged(title: string): void {
     if (title === this.title || this.destroyed) return;
@@ -275,7 +287,7 @@ export class ChromiumWebContents extends PageState implements WebContents {
       this.emit('did-navigate', {}, frame.url, 200, 'OK');
     }
     this.emit('did-frame-navigate', {}, frame.url, 200, 'OK', isMain, this.processId, frame.routingId);
-    if (isMain && reported.unreachableUrl && this.load?.loaderId !== reported.loaderId) {
+    if (isMain && reported.unreachableUrl && !this.ownLoads.has(reported.unreachableUrl)) {
       // A load the page itself started failed: the browser shows its error page.
       this.emit('did-fail-load', {}, -2, 'ERR_FAILED', reported.unreachableUrl, true);
     }

@@ -155,8 +155,11 @@ export class ChromiumBrowserWindow extends WindowState implements BrowserWindow 
         if (shown) await x.map(ownId);
         else await x.unmap(ownId);
       }
-      // Laid into the host window, a view's bounds are the host's coordinates.
-      if (b.width > 0 && b.height > 0) await this.owner.cdp.send('Browser.setWindowBounds', { windowId: own.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+      // Laid into the host window, a view's position is in the host's coordinates; its page takes the view's size.
+      if (b.width > 0 && b.height > 0) {
+        await this.owner.cdp.send('Browser.setWindowBounds', { windowId: own.windowId, bounds: { left: b.x, top: b.y } });
+        await this.owner.cdp.send('Browser.setContentsSize', { windowId: own.windowId, width: b.width, height: b.height });
+      }
     });
   }
   release(view: ChromiumView): void {
