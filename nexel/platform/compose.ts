@@ -51,7 +51,8 @@ export function composeBackends(onExit: (code: number) => void): Composition {
       },
     };
   }
-  const fake = new FakeShell({ isPackaged: runtime.isPackaged, onExit });
+  // The program's own run keeps no record of page messages (tests read it; a long run would only grow it).
+  const fake = new FakeShell({ isPackaged: runtime.isPackaged, onExit, sentRecordLimit: 0 });
   provide('shell', fake);
   return { shell: fake, start: () => setImmediate(() => fake.app.fireReady()) };
 }

@@ -79,10 +79,7 @@ export class Popups {
     });
     const request = details ?? { url: '', frameName: '', features: '', disposition: 'new-window' };
     const answer = opener.isDestroyed() ? { action: 'deny' as const } : opener.decideWindowOpen(request);
-    if (answer.action === 'deny') {
-      await this.host.cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
-      return;
-    }
+    if (answer.action === 'deny') return this.refuse(targetId, sessionId);
     const options: WindowOptions = { ...(answer.overrideBrowserWindowOptions ?? {}) };
     this.next = { targetId, sessionId };
     let child: BrowserWindow;
@@ -102,6 +99,21 @@ export class Popups {
     }
     await this.host.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
     if (options.show === false) await this.host.hideOnDisplay(page).catch(() => undefined);
+  }
+
+  /**
+   * A denied page goes without loading anything: the opener's window.open() returns only once
+   * the new page runs, so it runs with every request failed, and is closed.
+   */
+  private async refuse(targetId: string, sessionId: string): Promise<void> {
+    const cdp = this.host.cdp;
+    cdp.listen(sessionId, (method, p) => {
+      if (method === 'Fetch.requestPaused') cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, sessionId).catch(() => undefined);
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId).catch(() => undefined);
+    await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
+    await cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    cdp.forget(sessionId);
   }
 
   /** The target a window being made for an allowed request takes, once. */

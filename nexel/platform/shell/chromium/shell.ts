@@ -168,10 +168,18 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     const opened = adopted ?? this.openFromAnchor(wc, bounds);
     return opened.then(async ({ targetId, sessionId, settled }: NewTarget) => {
       this.byTarget.set(targetId, wc);
-      await this.setUpPage(wc, sessionId, this.windowList.all().some((w) => w.webContents === wc) || adopted !== undefined);
-      if (!adopted) await this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId);
+      try {
+        await this.setUpPage(wc, sessionId, this.windowList.all().some((w) => w.webContents === wc) || adopted !== undefined);
+      } finally {
+        // The anchor's window.open() waits for its page to run, whatever happened to it.
+        if (!adopted) await this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
+      }
       await settled;
       wc.bind(targetId, sessionId);
+      if (wc.isDestroyed()) {
+        await this.cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+        throw new Error('the page was closed before its window opened');
+      }
       const { windowId } = await this.cdp.send('Browser.getWindowForTarget', { targetId }) as { windowId: number };
       if (!adopted) {
         // The features of window.open() size the page; a window's bounds are its outer bounds.
@@ -234,7 +242,7 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     this.pages.delete(wc);
     this.byTarget.delete(wc.targetId);
     this.popups.forget(wc);
-    if (this.browser) this.cdp.forget(wc.sessionId);
+    if (this.browser) for (const s of wc.sessionIds) this.cdp.forget(s);
   }
   appEmit(event: string, ...args: unknown[]): void {
     this.app.emit(event, ...args);

@@ -54,6 +54,7 @@ export class ChromiumView extends ViewState implements View {
     super();
     this.webContents = new ChromiumWebContents(owner, session, preferences);
     this.target = owner.openTarget(this.webContents, { x: 0, y: 0, width: 800, height: 600 }, false);
+    this.target.catch(() => undefined);
     this.ops = new Ops(`view ${this.id}`, () => this.webContents.isDestroyed());
   }
   protected override laidOut(): void {
@@ -74,9 +75,12 @@ export class ChromiumBrowserWindow extends WindowState implements BrowserWindow 
     this.webContents = new ChromiumWebContents(owner, session, options.webPreferences ?? {});
     this.ops = new Ops(`window ${this.id}`, () => this.destroyed);
     this.target = owner.openTarget(this.webContents, this.bounds, this.visible);
+    this.target.catch(() => undefined);
     this.webContents.once('did-finish-load', () => this.emit('ready-to-show'));
     // The page shows the window's title until it has one of its own, and the window's icon.
     this.webContents.on('dom-ready', () => this.dressPage());
+    // A desktop window's page counts as used by the person in front of it: closing it asks first.
+    this.webContents.on('did-finish-load', () => this.ops.run(() => this.owner.cdp.send('Runtime.evaluate', { expression: '0', userGesture: true }, this.webContents.sessionId)));
     if (options.icon) this.setIcon(options.icon);
   }
 
