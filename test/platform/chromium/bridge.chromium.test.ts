@@ -30,7 +30,7 @@ async function open(url: string, argv: string[] = []): Promise<ChromiumWebConten
 }
 const inPage = <T>(wc: ChromiumWebContents, code: string): Promise<T> => wc.executeJavaScript(code) as Promise<T>;
 
-describe.skipIf(!chromiumAvailable)('the page bridge in headless Chromium', () => {
+describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the page bridge in headless Chromium', () => {
   let app: ChromiumWebContents;
   beforeAll(async () => {
     env = setupFakeMain({ platform: 'darwin' });

@@ -17,7 +17,7 @@ let fx: ChromiumFixture;
 
 const inPage = <T>(wc: unknown, code: string): Promise<T> => (wc as ChromiumWebContents).executeJavaScript(code) as Promise<T>;
 
-describe.skipIf(!chromiumAvailable)('the Chromium shell', () => {
+describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the Chromium shell', () => {
   beforeAll(async () => {
     env = setupFakeMain({ platform: 'darwin' });
     fx = await startChromiumFixture(() => ({

@@ -32,7 +32,7 @@ import type { PageCall } from './pageSide.js';
 import { Popups } from './popups.js';
 import { ChromiumSessions } from './session.js';
 import type { ChromiumSession } from './session.js';
-import { ChromiumWebContents } from './webContents.js';
+import type { ChromiumWebContents } from './webContents.js';
 import { ChromiumBrowserWindow, ChromiumView } from './window.js';
 import type { TargetWindow, WindowOwner } from './window.js';
 import { XWindows } from './x11.js';
@@ -301,6 +301,7 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     const sessionId = String(p.sessionId);
     const resume = (): Promise<unknown> => this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
     if (info.type !== 'page') return void (await resume());
+    if (this.byTarget.has(info.targetId) || info.targetId === this.anchor.targetId) return; // one more session on a page we know
     if (!this.anchor.targetId) {
       this.anchor = { targetId: info.targetId, sessionId };
       return;
