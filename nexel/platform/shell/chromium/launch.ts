@@ -80,7 +80,7 @@ export function chromiumArgs(options: ChromiumLaunchOptions, profile: string): s
   ];
   if (!useSandbox()) args.push('--no-sandbox', '--test-type');
   if (isHeadless(options)) args.push('--headless');
-  else args.push('--app=about:blank', '--window-position=-32000,-32000', '--window-size=1,1');
+  else args.push('--app=data:text/html,<title>orvix-anchor</title>', '--window-position=-32000,-32000', '--window-size=1,1');
   return [...args, ...(options.extraArgs ?? [])];
 }
 

@@ -368,8 +368,8 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     await this.cdp.send('Page.enable', {}, sessionId);
     await this.cdp.send('Page.navigate', { url: `${origin}/anchor` }, sessionId);
     if (this.x) {
-      const xid = await this.x.byTitle('orvix-anchor');
-      await this.x.unmap(xid);
+      // Off the screen already; off the display too, where the display lets us find it.
+      await this.x.byTitle('orvix-anchor').then((xid) => this.x?.unmap(xid)).catch((e: unknown) => log.warn('chromium: the anchor window stays mapped off screen:', (e as Error).message));
     }
     resolve();
   }

@@ -35,7 +35,7 @@ export class XWindows {
 
   /** The window whose title is exactly this text, waiting for it to appear. */
   async byTitle(title: string): Promise<string> {
-    const out = await run(this.tool, ['search', '--sync', '--limit', '1', '--name', `^${title}$`]);
+    const out = await run(this.tool, ['search', '--sync', '--limit', '1', '--name', `^${title}$`], 3000);
     const id = out.trim().split('\n')[0];
     if (!id) throw new Error('the window was not found on the display');
     return id;
