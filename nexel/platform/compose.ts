@@ -54,7 +54,8 @@ export async function composeBackends(onExit: (code: number) => void): Promise<C
     };
   }
   const { FakeShell } = await import('./shell/fake.js');
-  const fake = new FakeShell({ isPackaged: runtime.isPackaged, onExit });
+  // The program's own run keeps no record of page messages (tests read it; a long run would only grow it).
+  const fake = new FakeShell({ isPackaged: runtime.isPackaged, onExit, sentRecordLimit: 0 });
   provide('shell', fake);
   return { shell: fake, start: () => setImmediate(() => fake.app.fireReady()) };
 }

@@ -29,6 +29,8 @@ export interface ChromiumFixture {
   localOrigin: string;
   /** A port on which nothing listens. */
   closedPort: number;
+  /** "host/path" of every request the servers answered, in order. */
+  requests: string[];
   close(): Promise<void>;
 }
 
@@ -57,8 +59,10 @@ export async function startChromiumFixture(makePages: (origin: ChromiumFixture['
   const dir = tempDir('orvix-chromium-');
   const { key, cert, spkiHash } = certificate();
   let pages: Pages = {};
+  const requests: string[] = [];
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     const host = (req.headers.host ?? '').replace(/:\d+$/, '');
+    requests.push(`${host}${(req.url ?? '/').replace(/\?.*$/, '')}`);
     const page = pages[`${host}${(req.url ?? '/').replace(/\?.*$/, '')}`];
     if (typeof page === 'object') {
       res.writeHead(302, { location: page.redirect }).end();
@@ -95,6 +99,7 @@ export async function startChromiumFixture(makePages: (origin: ChromiumFixture['
     origin,
     localOrigin,
     closedPort,
+    requests,
     close: async () => {
       await shell.stop();
       for (const s of [server, local]) {

@@ -126,8 +126,9 @@ function windowIcon(appIconPath: unknown): string {
 /** Apps that always run as background worker windows (policy 7). */
 const BACKGROUND_APPS = new Set(['tvk-proxy', 'lighting-engine', 'remote-sync-worker']);
 
+/** The process started with the switch, with or without a value ("--name" or "--name=..."). */
 function startedWithSwitch(name: string): boolean {
-  return mainState.processArgv.includes(`--${name}`);
+  return mainState.processArgv.some((a) => a === `--${name}` || a.startsWith(`--${name}=`));
 }
 
 export interface FeatureWindowOptions {

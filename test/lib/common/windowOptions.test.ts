@@ -76,10 +76,15 @@ describe('convertFeatureToWindowOptions', () => {
     expect(options).not.toHaveProperty('trafficLightPosition');
   });
 
-  it('passes --enable-ox-protocol on to pages when the process was started with it', () => {
-    mainState.processArgv = ['--enable-ox-protocol'];
+  it.each([
+    ['--enable-ox-protocol', '--enable-ox-protocol'],
+    ['--enable-ox-protocol=1', '--enable-ox-protocol'],
+    ['--enable-ox-protocol=yes', '--enable-ox-protocol'],
+    ['--enable-ox-protocolx', ''],
+  ])('passes --enable-ox-protocol on to pages when the process was started with %s', (given, passed) => {
+    mainState.processArgv = [given];
     try {
-      expect(convertFeatureToWindowOptions({ app_name: 'glimra' }).webPreferences.additionalArguments).toEqual(['--orvix-page-name=win-glimra', '--enable-ox-protocol']);
+      expect(convertFeatureToWindowOptions({ app_name: 'glimra' }).webPreferences.additionalArguments).toEqual(['--orvix-page-name=win-glimra', passed]);
     } finally {
       mainState.processArgv = [];
     }

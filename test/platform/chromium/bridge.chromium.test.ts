@@ -15,14 +15,8 @@ import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';
 
 
-const RAW_CALL = `window.rawReply = (async () => {
-  try {
-    return await globalThis.__playwright__binding__controller__.callBinding('__orvixIpc', { k: 'invoke', channel: 'nexelAction', args: [{ action: 'steal' }] });
-  } catch (e) { return 'error: ' + e.message; }
-})();`;
-
-const RAW_POLL = `window.mail = globalThis.__playwright__binding__controller__.callBinding('__orvixIpc', { k: 'poll' })
-  .catch((e) => 'error: ' + e.message);`;
+/** A foreign frame tells its parent what it sees. */
+const FOREIGN_FRAME = `<script>parent.postMessage({ api: typeof window.apiNexel, binding: typeof window.__orvixIpc }, '*');</script>`;
 
 let env: FakeMainEnv;
 let fx: ChromiumFixture;
@@ -36,15 +30,15 @@ async function open(url: string, argv: string[] = []): Promise<ChromiumWebConten
 }
 const inPage = <T>(wc: ChromiumWebContents, code: string): Promise<T> => wc.executeJavaScript(code) as Promise<T>;
 
-describe.skipIf(!chromiumAvailable)('the page bridge in headless Chromium', () => {
+describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the page bridge in headless Chromium', () => {
   let app: ChromiumWebContents;
   beforeAll(async () => {
     env = setupFakeMain({ platform: 'darwin' });
     fx = await startChromiumFixture((origin) => ({
-      'apps.orvix.com/app': `<h1>app</h1><iframe id="foreign" src="${origin('foreign')}/frame"></iframe>`,
+      'apps.orvix.com/app': `<script>window.seen = new Promise((r) => addEventListener('message', (e) => r(e.data)));</script><h1>app</h1><iframe id="foreign" src="${origin('foreign')}/frame"></iframe>`,
       'apps.orvix.com/plain': '<h1>plain</h1>',
-      'foreign.example/frame': `<script>${RAW_CALL}</script>`,
-      'foreign.example/top': `<script>${RAW_POLL}</script>`,
+      'foreign.example/frame': FOREIGN_FRAME,
+      'foreign.example/top': '<h1>foreign</h1>',
       'id.orvix.com/login': '<h1>login</h1>',
       'chatgpt.com/': '<h1>chat</h1>',
     }));
@@ -65,7 +59,7 @@ describe.skipIf(!chromiumAvailable)('the page bridge in headless Chromium', () =
   it('gives an app page every member with its value, before the page\'s own scripts', async () => {
     const api = await inPage<Record<string, unknown>>(app, `(() => {
       const out = {};
-      for (const [k, v] of Object.entries(window.apiNexel)) out[k] = typeof v === 'function' ? 'function' : v;
+      for (const [k, v] of Object.entries(window.apiNexel)) out[k] = typeof v === 'function' ? 'function' : v === undefined ? 'undefined' : v;
       return out;
     })()`);
     expect(Object.keys(api)).toHaveLength(API_SIZE);
@@ -99,21 +93,30 @@ describe.skipIf(!chromiumAvailable)('the page bridge in headless Chromium', () =
     expect(calls.at(-1)!.args).toEqual([{ action: 'setBounds', x: 10, y: 20, width: 300, height: 400 }]);
   });
 
-  it('gives a foreign frame inside an app page nothing, and refuses its direct call of the raw binding', async () => {
-    const foreign = app.browserFrame!.childFrames()[0]!;
-    expect(foreign.url()).toBe(`${fx.origin('foreign')}/frame`);
-    expect(await foreign.evaluate('typeof window.apiNexel')).toBe('undefined');
+  it('gives a foreign frame inside an app page nothing, and refuses a call of the binding from it', async () => {
+    expect(await inPage(app, 'window.seen')).toEqual({ api: 'undefined', binding: 'undefined' });
+    // A script of the foreign frame that got hold of the binding: the main side checks the frame the browser reports.
+    const inner = app.sessionIds.find((s) => s !== app.sessionId)!;
+    await fx.shell.cdp.send('Runtime.removeBinding', { name: '__orvixIpc' }, inner);
+    await fx.shell.cdp.send('Runtime.addBinding', { name: '__orvixIpc' }, inner);
     calls = [];
-    expect(await foreign.evaluate('window.rawReply')).toBeUndefined();
+    const call = JSON.stringify({ i: 1, k: 'invoke', c: 'nexelAction', a: [{ action: 'steal' }] });
+    await fx.shell.cdp.send('Runtime.evaluate', { expression: `window.__orvixIpc(${JSON.stringify(call)})` }, inner);
+    await expect.poll(() => env.has('warn', `sender frame is not served: ${fx.origin('foreign')}/frame`)).toBe(true);
     expect(calls).toEqual([]);
-    expect(env.has('warn', `sender frame is not served: ${fx.origin('foreign')}/frame`)).toBe(true);
   });
 
   it('keeps main-process sends from a foreign document in a page\'s main frame', async () => {
     const page = await open(`${fx.origin('foreign')}/top`);
     page.send('keyStorageEvent', { key: 'token', state: 'changed' });
-    expect(await inPage(page, 'window.mail')).toBeNull();
-    expect(env.has('warn', `page messages refused: sender frame is not served: ${fx.origin('foreign')}/top`)).toBe(true);
+    await expect.poll(() => env.has('warn', `page messages on "keyStorageEvent" refused: the document is not served: ${fx.origin('foreign')}/top`)).toBe(true);
+  });
+
+  it('delivers a burst of 10,000 main-process sends in order, none lost', async () => {
+    await inPage(app, `window.burst = []; apiNexel.response('inputnotified', (n) => window.burst.push(n))`);
+    for (let n = 0; n < 10_000; n++) app.send('inputnotified', n);
+    await expect.poll(() => inPage(app, 'window.burst.length')).toBe(10_000);
+    expect(await inPage(app, 'window.burst.every((n, i) => n === i)')).toBe(true);
   });
 
   it('delivers main-process sends to the page\'s subscribers', async () => {

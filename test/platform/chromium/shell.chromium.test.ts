@@ -17,7 +17,7 @@ let fx: ChromiumFixture;
 
 const inPage = <T>(wc: unknown, code: string): Promise<T> => (wc as ChromiumWebContents).executeJavaScript(code) as Promise<T>;
 
-describe.skipIf(!chromiumAvailable)('the Chromium shell', () => {
+describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the Chromium shell', () => {
   beforeAll(async () => {
     env = setupFakeMain({ platform: 'darwin' });
     fx = await startChromiumFixture(() => ({
@@ -37,9 +37,14 @@ describe.skipIf(!chromiumAvailable)('the Chromium shell', () => {
   it('opens a real browser window with its bounds; show and hide fire only on a change; destroy reports "closed" first', async () => {
     const w = fx.shell.createWindow({ x: 10, y: 20, width: 500, height: 400 });
     await w.webContents.loadURL(`${fx.origin('app')}/plain`);
-    await expect.poll(() => inPage(w.webContents, '[window.outerWidth, window.outerHeight]')).toEqual([500, 400]);
+    const bounds = async (): Promise<unknown> => {
+      const { windowId } = await fx.shell.cdp.send('Browser.getWindowForTarget', { targetId: (w.webContents as ChromiumWebContents).targetId });
+      const b = (await fx.shell.cdp.send('Browser.getWindowBounds', { windowId })).bounds as Record<string, number>;
+      return [b.left, b.top, b.width, b.height];
+    };
+    await expect.poll(bounds).toEqual([10, 20, 500, 400]);
     w.setBounds({ width: 620 });
-    await expect.poll(() => inPage(w.webContents, 'window.outerWidth')).toBe(620);
+    await expect.poll(bounds).toEqual([10, 20, 620, 400]);
 
     const events: string[] = [];
     for (const e of ['show', 'hide', 'closed']) w.on(e, () => events.push(e));
@@ -63,7 +68,7 @@ describe.skipIf(!chromiumAvailable)('the Chromium shell', () => {
     w.destroy();
   });
 
-  it('lays child views out as frames of the window, each with its own page arguments', async () => {
+  it('shows child views as pages of their own, each with its own page arguments', async () => {
     const w: BrowserWindow = fx.shell.createWindow({ width: 800, height: 600 });
     const strip = fx.shell.createView({ webPreferences: { additionalArguments: ['--orvix-page-name=tab-strip'] } });
     const tab = fx.shell.createView({ webPreferences: { additionalArguments: ['--orvix-page-name=lumenor'] } });
@@ -75,9 +80,9 @@ describe.skipIf(!chromiumAvailable)('the Chromium shell', () => {
     await expect.poll(() => inPage(tab.webContents, '[apiNexel.windowName, innerWidth, innerHeight]')).toEqual(['lumenor', 800, 300]);
     expect(await inPage(strip.webContents, '[apiNexel.windowName, innerHeight]')).toEqual(['tab-strip', 42]);
     expect(fx.shell.fromWebContents(tab.webContents)).toBe(w);
+    // A hosted page in a view is a top-level page: its own window.top.
+    expect(await inPage(tab.webContents, 'window.top === window')).toBe(true);
     w.contentView.removeChildView(tab);
-    const element = await (tab.webContents as ChromiumWebContents).browserFrame!.frameElement();
-    await expect.poll(() => element.evaluate((el) => (el as unknown as { style: { display: string } }).style.display)).toBe('none');
     w.destroy();
     expect([strip.webContents.isDestroyed(), tab.webContents.isDestroyed()]).toEqual([true, false]);
     tab.webContents.close();
@@ -109,9 +114,9 @@ describe.skipIf(!chromiumAvailable)('the Chromium shell', () => {
     await expect(wc.loadURL(`${fx.origin('app')}/blocked`)).rejects.toMatchObject({ errno: -20 });
     await wc.loadURL(`${fx.origin('app')}/headers`);
     expect(JSON.parse(await inPage<string>(wc, `document.getElementById('h').textContent`))).toEqual({ endpoint: 'stage' });
-    // Rewriting response headers fetches the response itself, so it needs a host this process reaches too.
-    await wc.loadURL(`${fx.localOrigin}/plain`);
-    expect(await inPage(wc, `fetch('/plain').then((r) => r.headers.get('x-added'))`)).toBe('yes');
+    // Response headers are changed in the browser: the app host, known to the browser's resolver only, loads too.
+    await wc.loadURL(`${fx.origin('app')}/plain`);
+    expect(await inPage(wc, `fetch('/plain', { cache: 'no-store' }).then((r) => r.headers.get('x-added'))`)).toBe('yes');
     // A redirect reaches the browser, which follows it: the page is at the address it was sent to.
     await wc.loadURL(`${fx.localOrigin}/hop`);
     expect([wc.getURL(), await inPage(wc, `document.body.textContent`)]).toEqual([`${fx.localOrigin}/plain`, 'local']);

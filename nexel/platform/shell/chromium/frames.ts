@@ -1,151 +1,114 @@
 /**
- * Frames of the Chromium shell as the main process sees them. A `ChromiumFrame`
- * is one document of one browser frame: its URL is what the browser reports
- * for that frame, never what a page says about itself, and it is destroyed
- * once the frame navigates to another document or goes away.
+ * Frames of the Chromium shell as the main process sees them. A
+ * `ChromiumFrame` is one document of one browser frame: its URL is what the
+ * browser reports for that frame, never what a page says about itself, and
+ * it is destroyed once the frame commits another document or goes away.
+ *
+ * `FrameTree` keeps the frames of one page across the DevTools sessions that
+ * serve it (the page's own, and one per out-of-process inner frame), and the
+ * execution contexts in which the page side runs.
  */
-import type { Frame as PwFrame } from 'playwright-core';
+import { newId } from '../ids.js';
 import type { Frame } from '../types.js';
 
-let nextRoutingId = 1;
-
 export class ChromiumFrame implements Frame {
-  readonly routingId = nextRoutingId++;
+  readonly routingId = newId();
   private gone = false;
-  private lastURL: string;
   constructor(
-    readonly pw: PwFrame,
+    readonly frameId: string,
+    public url: string,
+    readonly name: string,
     readonly processId: number,
-    readonly parent: ChromiumFrame | null,
-    /** The browser's process id: the DevTools protocol does not say which renderer serves a frame. */
     readonly osProcessId: number,
-  ) {
-    this.lastURL = pw.url();
-  }
-  get url(): string {
-    if (!this.isDestroyed()) this.lastURL = this.pw.url();
-    return this.lastURL;
-  }
-  get name(): string {
-    return this.pw.name();
-  }
+    readonly parent: ChromiumFrame | null,
+  ) {}
   get top(): Frame {
     return this.parent ? this.parent.top : this;
   }
   isDestroyed(): boolean {
-    return this.gone || this.pw.isDetached() || (this.parent?.isDestroyed() ?? false);
+    return this.gone || (this.parent?.isDestroyed() ?? false);
   }
   destroy(): void {
-    if (!this.gone) this.lastURL = this.pw.url();
     this.gone = true;
   }
 }
 
-type Batch = [string, unknown[]][];
-
-/** Messages from the main process to one document, fetched by the page side's poll. */
-export class Mailbox {
-  private queue: Batch = [];
-  private waiter: ((batch: Batch | null) => void) | undefined;
-  private closed = false;
-  /** Bound on messages waiting for a document that does not fetch them. */
-  static readonly LIMIT = 1000;
-
-  /** Answers false when the message was dropped. */
-  put(channel: string, args: unknown[]): boolean {
-    if (this.closed) return false;
-    if (this.queue.length >= Mailbox.LIMIT) return false;
-    this.queue.push([channel, args]);
-    this.flush();
-    return true;
-  }
-  take(): Promise<Batch | null> {
-    if (this.closed) return Promise.resolve(null);
-    this.waiter?.([]);
-    return new Promise((resolve) => {
-      this.waiter = resolve;
-      this.flush();
-    });
-  }
-  close(): void {
-    this.closed = true;
-    this.queue = [];
-    const w = this.waiter;
-    this.waiter = undefined;
-    w?.(null);
-  }
-  private flush(): void {
-    if (!this.waiter || this.queue.length === 0) return;
-    const w = this.waiter;
-    this.waiter = undefined;
-    const batch = this.queue;
-    this.queue = [];
-    w(batch);
-  }
+/** A frame as the protocol reports it in "Page.frameNavigated". */
+export interface ReportedFrame {
+  id: string;
+  parentId?: string;
+  url: string;
+  urlFragment?: string;
+  name?: string;
 }
 
-/** The documents of the frames of one page (a window's, a tab's or a view's content). */
-export class FrameDocuments {
-  private docs = new Map<PwFrame, { frame: ChromiumFrame; mailbox: Mailbox }>();
+/** Where the page side of one document runs: its session and context. */
+export interface DocumentContext {
+  sessionId: string;
+  contextId: number;
+  frameId: string;
+}
+
+export class FrameTree {
+  private frames = new Map<string, ChromiumFrame>();
+  private parents = new Map<string, string>();
+  private contexts = new Map<string, DocumentContext>();
   constructor(private processId: () => number, private osProcessId: () => number) {}
 
-  /** The current document of a frame; a new one when the frame changed documents. */
-  current(pw: PwFrame, parentOf: (pw: PwFrame) => PwFrame | null): { frame: ChromiumFrame; mailbox: Mailbox } {
-    const known = this.docs.get(pw);
-    if (known && !known.frame.isDestroyed()) return known;
-    const parentPw = parentOf(pw);
-    const parent = parentPw ? this.current(parentPw, parentOf).frame : null;
-    const entry = { frame: new ChromiumFrame(pw, this.processId(), parent, this.osProcessId()), mailbox: new Mailbox() };
-    this.docs.set(pw, entry);
-    return entry;
+  /** A frame committed a new document. */
+  navigated(reported: ReportedFrame): ChromiumFrame {
+    if (reported.parentId) this.parents.set(reported.id, reported.parentId);
+    this.frames.get(reported.id)?.destroy();
+    const parentId = this.parents.get(reported.id);
+    const parent = parentId ? this.frames.get(parentId) ?? null : null;
+    const frame = new ChromiumFrame(reported.id, reported.url + (reported.urlFragment ?? ''), reported.name ?? '', this.processId(), this.osProcessId(), parent);
+    this.frames.set(reported.id, frame);
+    return frame;
+  }
+  /** The address changed within the document (a fragment, the history API). */
+  navigatedInDocument(frameId: string, url: string): void {
+    const frame = this.frames.get(frameId);
+    if (frame) frame.url = url;
+  }
+  attached(frameId: string, parentId: string): void {
+    this.parents.set(frameId, parentId);
+  }
+  detached(frameId: string): void {
+    this.frames.get(frameId)?.destroy();
+    this.frames.delete(frameId);
+  }
+  current(frameId: string): ChromiumFrame | undefined {
+    return this.frames.get(frameId);
   }
 
-  /** A frame committed a navigation; a new document ends the old one's identity and mailbox. */
-  navigated(pw: PwFrame, newDocument: boolean): void {
-    if (newDocument) this.forget(pw);
+  contextCreated(sessionId: string, contextId: number, frameId: string): void {
+    this.contexts.set(`${sessionId}/${contextId}`, { sessionId, contextId, frameId });
   }
-
-  forget(pw: PwFrame): void {
-    const known = this.docs.get(pw);
-    if (!known) return;
-    known.frame.destroy();
-    known.mailbox.close();
-    this.docs.delete(pw);
+  contextDestroyed(sessionId: string, contextId: number): void {
+    this.contexts.delete(`${sessionId}/${contextId}`);
   }
-
-  /** The live document with this routing id, if it belongs to these frames. */
-  find(processId: number, routingId: number): ChromiumFrame | undefined {
-    if (processId !== this.processId()) return undefined;
-    for (const { frame } of this.docs.values()) if (frame.routingId === routingId && !frame.isDestroyed()) return frame;
+  contextsCleared(sessionId: string): void {
+    for (const [key, c] of this.contexts) if (c.sessionId === sessionId) this.contexts.delete(key);
+  }
+  /** The document of a context, as the browser reported it. */
+  frameOfContext(sessionId: string, contextId: number): ChromiumFrame | undefined {
+    const c = this.contexts.get(`${sessionId}/${contextId}`);
+    return c ? this.frames.get(c.frameId) : undefined;
+  }
+  /** The live context of a frame's document, if its page side runs. */
+  contextOfFrame(frameId: string): DocumentContext | undefined {
+    for (const c of this.contexts.values()) if (c.frameId === frameId) return c;
     return undefined;
   }
 
-  forgetAll(): void {
-    for (const pw of [...this.docs.keys()]) this.forget(pw);
+  find(processId: number, routingId: number): ChromiumFrame | undefined {
+    if (processId !== this.processId()) return undefined;
+    for (const f of this.frames.values()) if (f.routingId === routingId && !f.isDestroyed()) return f;
+    return undefined;
   }
-}
-
-type NavigatedEvent = { url: string; newDocument?: unknown; error?: unknown };
-
-/**
- * Calls back on every committed navigation of a frame, telling whether it
- * brought a new document. Playwright keeps that fact on the frame's own
- * event emitter (pinned version); without it, a changed address other than
- * its fragment counts as a new document.
- */
-export function onFrameNavigated(frame: PwFrame, callback: (newDocument: boolean) => void): void {
-  const emitter = (frame as unknown as { _eventEmitter?: { on(e: string, l: (ev: NavigatedEvent) => void): void } })._eventEmitter;
-  if (emitter && typeof emitter.on === 'function') {
-    emitter.on('navigated', (ev) => {
-      if (!ev.error) callback(Boolean(ev.newDocument));
-    });
-    return;
+  dropAll(): void {
+    for (const f of this.frames.values()) f.destroy();
+    this.frames.clear();
+    this.contexts.clear();
   }
-  let base = frame.url().replace(/#.*$/, '');
-  frame.page().on('framenavigated', (f) => {
-    if (f !== frame) return;
-    const now = f.url().replace(/#.*$/, '');
-    callback(now !== base);
-    base = now;
-  });
 }

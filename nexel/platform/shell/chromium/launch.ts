@@ -38,7 +38,7 @@ export interface ChromiumLaunchOptions {
   headless?: boolean;
   /** Extra switches, e.g. host-resolver rules of a test. */
   extraArgs?: string[];
-  /** Folder under which the fresh profile is made (the shell passes the user-data folder); the temporary folder when absent. */
+  /** The user-data folder; the browser profile is its "Default" folder (a temporary folder's when absent). */
   profileParent?: string;
 }
 
@@ -47,24 +47,40 @@ export function isHeadless(options: ChromiumLaunchOptions): boolean {
   return !runtime.env.DISPLAY && !runtime.env.WAYLAND_DISPLAY;
 }
 
-/** Chromium's sandbox stays on unless the process runs as root, where it cannot start (playwright then passes --no-sandbox). */
+/** Chromium's sandbox stays on unless the process runs as root, where it cannot start. */
 export function useSandbox(): boolean {
   return process.getuid?.() !== 0;
 }
 
-/** The switches the shell starts Chromium with (playwright adds its own). */
-export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
+/**
+ * The switches the shell starts Chromium with. With a display, the browser
+ * starts with one app window off the screen (the shell's own anchor page,
+ * from which every app window opens); it is taken off the display at once.
+ */
+export function chromiumArgs(options: ChromiumLaunchOptions, profile: string): string[] {
   const args = [
+    `--user-data-dir=${profile}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--password-store=basic',
     '--disable-gpu',
     '--disable-quic',
-    '--no-first-run',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    '--disable-default-apps',
+    // Hidden windows and background pages keep running at full speed, as in a desktop shell.
+    '--disable-renderer-backgrounding',
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
     // Served pages are never restored from the back-forward cache: their bridge
     // dropped its subscriptions on "pagehide", so a restored page would hear nothing.
     '--disable-back-forward-cache',
   ];
+  if (!useSandbox()) args.push('--no-sandbox', '--test-type');
+  if (isHeadless(options)) args.push('--headless');
+  else args.push('--app=data:text/html,<title>orvix-anchor</title>', '--window-position=-32000,-32000', '--window-size=1,1');
   return [...args, ...(options.extraArgs ?? [])];
 }
 
@@ -77,9 +93,10 @@ export function switchArgs(switches: ReadonlyMap<string, string>): string[] {
   return [...switches].map(([name, value]) => (value === '' ? `--${name}` : `--${name}=${value}`));
 }
 
-/** A fresh profile folder for one run. */
-export function freshProfile(options: ChromiumLaunchOptions): string {
-  const parent = options.profileParent ?? os.tmpdir();
-  fs.mkdirSync(parent, { recursive: true });
-  return fs.mkdtempSync(path.join(parent, 'chromium-profile-'));
+/** The browser profile: `<user-data folder>/Default`, kept from run to run. */
+export function profileFolder(options: ChromiumLaunchOptions): string {
+  const parent = options.profileParent || path.join(os.tmpdir(), 'orvix-chromium');
+  const profile = path.join(parent, 'Default');
+  fs.mkdirSync(profile, { recursive: true });
+  return profile;
 }

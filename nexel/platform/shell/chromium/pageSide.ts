@@ -1,13 +1,14 @@
 /**
- * The page side of the Chromium shell: the script every frame runs before
- * its own scripts. It takes the IPC binding off the page's global object
- * (keeping it in its own closure), builds the frame's `PageIpc` on it and
- * runs the page bridge.
+ * The page side of the Chromium shell: the script every document runs
+ * before its own scripts. It takes the DevTools binding off the page's
+ * global object (keeping it in its own closure), builds the document's
+ * `PageIpc` on it and runs the page bridge.
  *
- * A view's frame learns its own arguments from its frame name, which the
- * window's host page sets (marker + JSON). The name is only a page-side
- * fact: the main process never trusts it, it checks the frame the browser
- * reports for every call.
+ * One binding carries one JSON text per call. The main process answers
+ * requests and pushes page-channel messages by calling the delivery function
+ * in the document with a batch of messages. Who sent a call is what the
+ * browser reports for it (the document the binding was called in), never
+ * what the page says.
  *
  * `chromiumPageSide` is self-contained: it is carried into pages as source.
  */
@@ -15,76 +16,73 @@ import { bridgeModuleSource } from '../../../pageBridge/pageFacts.js';
 import type { BridgeFacts, BridgeHost, PageListener } from '../../../pageBridge/types.js';
 
 export const BINDING_NAME = '__orvixIpc';
-export const VIEW_NAME_MARKER = 'orvix-view:';
+
+/** One call from a document to the main process (the binding's JSON text). */
+export type PageCall =
+  | { i: number; k: 'invoke'; c: string; a: unknown[] }
+  | { k: 'send'; c: string; a: unknown[] }
+  /** A window.open() as the page asked for it, with its features text. */
+  | { k: 'open'; u: string; n: string; f: string };
+
+/** One message from the main process: an answer (ok 1, failed 0) or a page-channel message. */
+export type Delivery = ['a', number, 0 | 1, unknown?] | ['p', string, unknown[]];
 
 export interface PageSideConfig {
   binding: string;
-  marker: string;
-  /** Facts every page shares; `argv` and `pid` come per view. */
+  /** The name of the document's delivery function. */
+  deliver: string;
   facts: BridgeFacts;
+  /** The window's own page: closing it asks the main process first. */
+  guardClose: boolean;
 }
-
-/** One message from a page to the main process. */
-export type PageCall =
-  | { k: 'invoke'; channel: string; args: unknown[] }
-  | { k: 'send'; channel: string; args: unknown[] }
-  | { k: 'poll' };
 
 type BridgeModule = Pick<BridgeHost, 'parseCmdParams' | 'classifyServedURL'> & { pageBridge: (host: BridgeHost) => void };
 
 export function chromiumPageSide(config: PageSideConfig, mod: BridgeModule): void {
-  const g = globalThis as unknown as Record<string, unknown>;
-  const raw = g[config.binding] as ((call: PageCall) => Promise<unknown>) | undefined;
+  const g = globalThis as unknown as Record<string, unknown> & {
+    top: unknown;
+    location: { href: string };
+    addEventListener(type: string, listener: (event: { key?: string; ctrlKey?: boolean; metaKey?: boolean; preventDefault(): void; returnValue?: unknown }) => void, capture?: boolean): void;
+  };
+  const raw = g[config.binding] as ((text: string) => void) | undefined;
   try {
     delete g[config.binding];
   } catch {
-    // a frame that cannot delete it still runs the bridge
+    // a document that cannot delete it still runs the bridge
   }
   if (typeof raw !== 'function') return;
+  const call = (message: PageCall): void => raw(JSON.stringify(message));
 
-  let view: { argv?: unknown; pid?: unknown } | undefined;
-  const frameName = typeof g.name === 'string' ? g.name : '';
-  if (frameName.startsWith(config.marker)) {
-    try {
-      view = JSON.parse(frameName.slice(config.marker.length)) as typeof view;
-    } catch {
-      view = undefined;
-    }
-  }
-  const argv = view && Array.isArray(view.argv) ? view.argv.filter((a): a is string => typeof a === 'string') : [];
-  const pid = view && typeof view.pid === 'number' ? view.pid : config.facts.pid;
-
+  let nextId = 1;
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const listeners = new Map<string, PageListener[]>();
-  let polling = false;
-  const deliver = (channel: string, args: unknown[]): void => {
-    for (const listener of (listeners.get(channel) ?? []).slice()) listener({ sender: null }, ...args);
-  };
-  const poll = async (): Promise<void> => {
-    for (;;) {
-      let batch: unknown;
-      try {
-        batch = await raw({ k: 'poll' });
-      } catch {
-        return; // the page is going away
+  const deliver = (batch: Delivery[]): void => {
+    for (const m of batch) {
+      if (m[0] === 'a') {
+        const w = waiting.get(m[1]);
+        waiting.delete(m[1]);
+        if (!w) continue;
+        if (m[2] === 1) w.resolve(m[3]);
+        else w.reject(new Error(String(m[3])));
+        continue;
       }
-      if (!Array.isArray(batch)) return;
-      for (const item of batch as [string, unknown[]][]) deliver(item[0], item[1]);
+      for (const listener of (listeners.get(m[1]) ?? []).slice()) listener({ sender: null }, ...m[2]);
     }
   };
+  Object.defineProperty(g, config.deliver, { value: deliver, enumerable: false, writable: false, configurable: false });
+
   const ipc: BridgeHost['ipc'] = {
-    invoke: (channel, ...args) => raw({ k: 'invoke', channel, args }),
-    send: (channel, ...args) => {
-      raw({ k: 'send', channel, args }).catch(() => undefined);
-    },
+    invoke: (channel, ...args) => new Promise((resolve, reject) => {
+      const i = nextId++;
+      waiting.set(i, { resolve, reject });
+      call({ i, k: 'invoke', c: channel, a: args });
+    }),
+    send: (channel, ...args) => call({ k: 'send', c: channel, a: args }),
     sendSync: () => {
       throw new Error('synchronous messages are not available in this shell');
     },
     on: (channel, listener) => {
       listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
-      if (!polling) {
-        polling = true;
-        void poll();
-      }
     },
     removeListener: (channel, listener) => {
       listeners.set(channel, (listeners.get(channel) ?? []).filter((l) => l !== listener));
@@ -93,20 +91,55 @@ export function chromiumPageSide(config: PageSideConfig, mod: BridgeModule): voi
       listeners.delete(channel);
     },
   };
+
+  // A window.open() tells the main process its features text first: the browser keeps only the features it knows.
+  const open = g.open as ((url?: string, name?: string, features?: string) => unknown) | undefined;
+  if (typeof open === 'function') {
+    const wrapped = function (this: unknown, url?: string, name?: string, features?: string): unknown {
+      let u = '';
+      try {
+        u = new URL(String(url ?? ''), g.location.href).href;
+      } catch {
+        u = String(url ?? '');
+      }
+      call({ k: 'open', u, n: String(name ?? ''), f: String(features ?? '') });
+      return open.call(this, url, name, features);
+    };
+    Object.defineProperty(g, 'open', { value: wrapped, writable: true, configurable: true });
+  }
+
+  if (config.guardClose && g.top === g) {
+    // Closing the window asks the main process (its cancellable "close"); leaving for another document does not.
+    let leaving = false;
+    const leave = (): void => {
+      leaving = true;
+      setTimeout(() => (leaving = false), 1000);
+    };
+    const nav = g.navigation as { addEventListener?(type: string, l: () => void): void } | undefined;
+    nav?.addEventListener?.('navigate', leave);
+    g.addEventListener('keydown', (e) => {
+      if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && (e.key === 'r' || e.key === 'R'))) leave();
+    }, true);
+    g.addEventListener('beforeunload', (e) => {
+      if (leaving) return;
+      e.preventDefault();
+      e.returnValue = '';
+    });
+  }
+
   const c = console;
   mod.pageBridge({
     ipc,
-    facts: { ...config.facts, argv, pid },
+    facts: config.facts,
     window: g as unknown as BridgeHost['window'],
     console: { info: c.info.bind(c), warn: c.warn.bind(c), error: c.error.bind(c) },
-    isTopFrame: view !== undefined,
+    isTopFrame: g.top === g,
     parseCmdParams: mod.parseCmdParams,
     classifyServedURL: mod.classifyServedURL,
   });
 }
 
-/** The init script: the page side, the bridge and the shared facts. */
-export function pageInitScript(facts: BridgeFacts): string {
-  const config: PageSideConfig = { binding: BINDING_NAME, marker: VIEW_NAME_MARKER, facts };
+/** The init script of one page: the page side, the bridge and the page's facts. */
+export function pageInitScript(config: PageSideConfig): string {
   return `(() => { const __name = (f) => f; (${chromiumPageSide.toString()})(${JSON.stringify(config)}, ${bridgeModuleSource()}); })();`;
 }

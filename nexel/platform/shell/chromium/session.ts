@@ -1,20 +1,19 @@
 /**
- * Sessions of the Chromium shell, on request interception: request filters
- * (cancel, redirect), request-header and response-header rules, and the
- * proxy. One browser profile serves every partition: partitions share
- * cookies and storage in this backend.
+ * Sessions of the Chromium shell: request filters (cancel, redirect),
+ * request-header and response-header rules, on the browser's own request
+ * interception. Only the requests that a rule's filter names are paused,
+ * each at the stage its rule needs; responses stay the browser's (their
+ * headers are changed in the browser, nothing is fetched here), so local
+ * files and every other request load as without rules. One browser profile
+ * serves every partition: partitions share cookies and storage here.
  */
-import { request as apiRequest } from 'playwright-core';
-import type { APIRequestContext, APIResponse, BrowserContext, Request, Route } from 'playwright-core';
 import { log } from '../../../base/useLogger.js';
 import { matchesFilter } from '../urlPattern.js';
 import type {
   BeforeRequestListener, BeforeSendHeadersListener, Extension, HeadersReceivedListener, ProxyConfig, RequestDetails,
   Session, Sessions, UrlFilter, WebRequest,
 } from '../types.js';
-
-/** The page (id and session) that made a request, if any. */
-export type PageOfRequest = (request: Request) => { id: number; session: Session } | undefined;
+import type { CdpConnection, CdpResult } from './cdp.js';
 
 type Entry<L> = { filter: UrlFilter | null; listener: L } | undefined;
 
@@ -35,18 +34,13 @@ class ChromiumWebRequest implements WebRequest {
     this.headersReceived = listener ? { filter, listener } : undefined;
     this.changed();
   }
-  get active(): boolean {
-    return Boolean(this.beforeRequest || this.beforeSendHeaders || this.headersReceived);
-  }
 }
 
-/** "host:port", "http=host:port;https=host:port" or "socks5://host:port" as one proxy server. */
-export function proxyServer(rules: string): string | undefined {
-  const entries = rules.split(';').map((r) => r.trim()).filter((r) => r !== '');
-  const chosen = entries.find((r) => r.startsWith('https=')) ?? entries[0];
-  if (!chosen) return undefined;
-  const server = chosen.replace(/^[a-z]+=/, '');
-  return /^[a-z0-9]+:\/\//i.test(server) ? server : `http://${server}`;
+/** The browser's pause patterns for a filter ("*" wildcards, as in our filters). */
+function patternsOf(entry: Entry<unknown>, requestStage: 'Request' | 'Response'): { urlPattern: string; requestStage: string }[] {
+  if (!entry) return [];
+  const urls = entry.filter?.urls?.length ? entry.filter.urls : ['*'];
+  return urls.map((u) => ({ urlPattern: u.replace(/\?/g, '\\?'), requestStage }));
 }
 
 const ask = <R>(run: (callback: (r: R) => void) => void): Promise<R> => new Promise((resolve) => run(resolve));
@@ -55,34 +49,34 @@ let nextRequestId = 1;
 
 export class ChromiumSession implements Session {
   readonly webRequest: ChromiumWebRequest;
-  private proxied: APIRequestContext | undefined;
-  private routed = false;
-  private context: BrowserContext | undefined;
+  /** The shell re-applies the pause patterns to the session's pages. */
+  onRulesChanged: () => void = () => undefined;
 
-  constructor(readonly partition: string, private pageOf: PageOfRequest, private isInternal: (url: string) => boolean) {
-    this.webRequest = new ChromiumWebRequest(() => void this.sync());
+  constructor(readonly partition: string, private cdp: () => CdpConnection | undefined) {
+    this.webRequest = new ChromiumWebRequest(() => this.onRulesChanged());
   }
 
-  /** Open connections belong to the browser's network service; nothing is pooled on our side. */
+  /** What to pause, and at which stage. */
+  patterns(): { urlPattern: string; requestStage: string }[] {
+    const w = this.webRequest;
+    const request = [...patternsOf(w.beforeRequest, 'Request'), ...patternsOf(w.beforeSendHeaders, 'Request')];
+    return [...new Map([...request, ...patternsOf(w.headersReceived, 'Response')].map((p) => [`${p.requestStage} ${p.urlPattern}`, p])).values()];
+  }
+  /** Applies the patterns to one DevTools session of a page. */
+  async applyTo(sessionId: string): Promise<void> {
+    const cdp = this.cdp();
+    if (!cdp) return;
+    const patterns = this.patterns();
+    if (patterns.length === 0) await cdp.send('Fetch.disable', {}, sessionId);
+    else await cdp.send('Fetch.enable', { patterns }, sessionId);
+  }
+
+  /** The browser's connections are its own; nothing is pooled here. */
   async closeAllConnections(): Promise<void> {}
   /** The browser writes its profile storage itself. */
   flushStorageData(): void {}
-
-  /** The browser is up: rules and the proxy set before now take effect. */
-  async bind(context: BrowserContext): Promise<void> {
-    this.context = context;
-    await this.sync();
-  }
-
   async setProxy(config: ProxyConfig): Promise<void> {
-    await this.proxied?.dispose().catch(() => undefined);
-    this.proxied = undefined;
-    const server = config.mode === 'fixed_servers' || (config.mode === undefined && config.proxyRules) ? proxyServer(config.proxyRules ?? '') : undefined;
-    if (server) {
-      this.proxied = await apiRequest.newContext({ proxy: { server, bypass: config.proxyBypassRules }, ignoreHTTPSErrors: false });
-      log.info('chromium.setProxy() proxy set, rules length:', (config.proxyRules ?? '').length);
-    }
-    await this.sync();
+    if (config.proxyRules) log.warn('chromium.setProxy() a proxy is not applied to a running browser; rules length:', config.proxyRules.length);
   }
   setDisplayMediaRequestHandler(): void {}
   setPermissionRequestHandler(): void {}
@@ -91,90 +85,80 @@ export class ChromiumSession implements Session {
   }
   async clearCache(): Promise<void> {}
   async clearStorageData(): Promise<void> {
-    await this.context?.clearCookies();
+    await this.cdp()?.send('Storage.clearCookies', {});
   }
 
-  private async sync(): Promise<void> {
-    const wanted = this.webRequest.active || this.proxied !== undefined;
-    if (!this.context || wanted === this.routed) return;
-    this.routed = wanted;
-    if (wanted) await this.context.route('**/*', this.handle);
-    else await this.context.unroute('**/*', this.handle);
-  }
-
-  private handle = async (route: Route, request: Request): Promise<void> => {
+  /** A request of one of the session's pages paused at the stage a rule asked for. */
+  async paused(sessionId: string, pageId: number, p: CdpResult): Promise<void> {
+    const cdp = this.cdp();
+    if (!cdp) return;
+    const send = (method: string, params: Record<string, unknown>): Promise<unknown> => cdp.send(method, { requestId: p.requestId, ...params }, sessionId);
     try {
-      await this.intercept(route, request);
+      await this.decide(p, pageId, send);
     } catch (e) {
       log.warn('chromium session: request handling failed:', (e as Error).message);
-      await route.abort('failed').catch(() => undefined);
+      await send('Fetch.continueRequest', {}).catch(() => undefined);
     }
-  };
+  }
 
-  private async intercept(route: Route, request: Request): Promise<void> {
-    if (this.isInternal(request.url())) return route.fallback();
-    const owner = this.pageOf(request);
-    // Every session sees every request of the one profile; each handles its own pages' (the default one, pageless requests).
-    if (owner ? owner.session !== this : this.partition !== '') return route.fallback();
-    const url = request.url();
+  private async decide(p: CdpResult, pageId: number, send: (method: string, params: Record<string, unknown>) => Promise<unknown>): Promise<void> {
+    const request = p.request as { url: string; method: string; headers: Record<string, string> };
+    const url = request.url;
     const details: RequestDetails = {
       id: nextRequestId++,
       url,
-      method: request.method(),
-      resourceType: request.resourceType(),
-      webContentsId: owner?.id,
-      requestHeaders: await request.allHeaders(),
+      method: request.method,
+      resourceType: String(p.resourceType ?? 'other').toLowerCase(),
+      webContentsId: pageId,
+      requestHeaders: { ...request.headers },
     };
-    const before = this.webRequest.beforeRequest;
+    const w = this.webRequest;
+    if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) {
+      const received = w.headersReceived;
+      if (!received || !matchesFilter(received.filter, url) || p.responseErrorReason !== undefined) return void (await send('Fetch.continueRequest', {}));
+      const responseHeaders: Record<string, string[]> = {};
+      for (const { name, value } of (p.responseHeaders ?? []) as { name: string; value: string }[]) (responseHeaders[name] ??= []).push(value);
+      const answer = await ask<{ cancel?: boolean; responseHeaders?: Record<string, string[]> }>((cb) =>
+        received.listener({ ...details, statusCode: Number(p.responseStatusCode), responseHeaders }, cb));
+      if (answer?.cancel) return void (await send('Fetch.failRequest', { errorReason: 'BlockedByClient' }));
+      if (!answer?.responseHeaders) return void (await send('Fetch.continueRequest', {}));
+      const list = Object.entries(answer.responseHeaders).flatMap(([name, values]) => values.map((value) => ({ name, value })));
+      return void (await send('Fetch.continueResponse', { responseCode: Number(p.responseStatusCode), responsePhrase: String(p.responseStatusText ?? '') || undefined, responseHeaders: list }));
+    }
+    const before = w.beforeRequest;
     if (before && matchesFilter(before.filter, url)) {
       const answer = await ask<{ cancel?: boolean; redirectURL?: string }>((cb) => before.listener(details, cb));
-      if (answer?.cancel) return route.abort('blockedbyclient');
-      if (answer?.redirectURL) return route.fulfill({ status: 307, headers: { location: answer.redirectURL } });
+      if (answer?.cancel) return void (await send('Fetch.failRequest', { errorReason: 'BlockedByClient' }));
+      if (answer?.redirectURL) return void (await send('Fetch.fulfillRequest', { responseCode: 307, responseHeaders: [{ name: 'location', value: answer.redirectURL }] }));
     }
-    let headers = details.requestHeaders;
-    const sendHeaders = this.webRequest.beforeSendHeaders;
+    const sendHeaders = w.beforeSendHeaders;
     if (sendHeaders && matchesFilter(sendHeaders.filter, url)) {
       const answer = await ask<{ cancel?: boolean; requestHeaders?: Record<string, string> }>((cb) => sendHeaders.listener(details, cb));
-      if (answer?.cancel) return route.abort('blockedbyclient');
-      if (answer?.requestHeaders) headers = answer.requestHeaders;
+      if (answer?.cancel) return void (await send('Fetch.failRequest', { errorReason: 'BlockedByClient' }));
+      if (answer?.requestHeaders) {
+        const headers = Object.entries(answer.requestHeaders).map(([name, value]) => ({ name, value: String(value) }));
+        return void (await send('Fetch.continueRequest', { headers }));
+      }
     }
-    const received = this.webRequest.headersReceived;
-    const wantsResponse = received && matchesFilter(received.filter, url);
-    if (!wantsResponse && !this.proxied) return route.fallback({ headers });
-    const response = await this.fetch(route, request, headers);
-    let responseHeaders: Record<string, string[]> = {};
-    for (const { name, value } of response.headersArray()) (responseHeaders[name] ??= []).push(value);
-    if (received && wantsResponse) {
-      const answer = await ask<{ cancel?: boolean; responseHeaders?: Record<string, string[]> }>((cb) =>
-        received.listener({ ...details, requestHeaders: headers, statusCode: response.status(), responseHeaders }, cb));
-      if (answer?.cancel) return route.abort('blockedbyclient');
-      if (answer?.responseHeaders) responseHeaders = answer.responseHeaders;
-    }
-    const flat: Record<string, string> = {};
-    for (const [name, values] of Object.entries(responseHeaders)) flat[name] = values.join(name.toLowerCase() === 'set-cookie' ? '\n' : ', ');
-    return route.fulfill({ response, headers: flat });
-  }
-
-  private fetch(route: Route, request: Request, headers: Record<string, string>): Promise<APIResponse> {
-    // A redirect goes back to the browser, which follows it: the page must end up at the address it was sent to.
-    if (!this.proxied) return route.fetch({ headers, maxRedirects: 0 });
-    return this.proxied.fetch(request.url(), { method: request.method(), headers, data: request.postDataBuffer() ?? undefined, maxRedirects: 0 });
+    await send('Fetch.continueRequest', {});
   }
 }
 
 export class ChromiumSessions implements Sessions {
   private byPartition = new Map<string, ChromiumSession>();
   readonly defaultSession: ChromiumSession;
-  constructor(private pageOf: PageOfRequest, private isInternal: (url: string) => boolean) {
-    this.defaultSession = new ChromiumSession('', pageOf, isInternal);
+  constructor(private cdp: () => CdpConnection | undefined, private changed: (s: ChromiumSession) => void) {
+    this.defaultSession = this.make('');
   }
   fromPartition(partition: string): ChromiumSession {
     if (!partition) return this.defaultSession;
     let s = this.byPartition.get(partition);
-    if (!s) this.byPartition.set(partition, (s = new ChromiumSession(partition, this.pageOf, this.isInternal)));
+    if (!s) this.byPartition.set(partition, (s = this.make(partition)));
     return s;
   }
-  all(): ChromiumSession[] {
-    return [this.defaultSession, ...this.byPartition.values()];
+  private make(partition: string): ChromiumSession {
+    const s = new ChromiumSession(partition, this.cdp);
+    s.onRulesChanged = () => this.changed(s);
+    return s;
   }
 }

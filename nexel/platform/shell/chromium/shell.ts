@@ -1,39 +1,41 @@
 /**
- * The Chromium shell: windows and pages in Debian's Chromium, driven over the
- * DevTools protocol with playwright-core, in a fresh profile folder.
+ * The Chromium shell: windows and pages in Debian's Chromium, driven over
+ * its DevTools pipe, in the persistent profile `<user-data folder>/Default`.
  *
- * Pages reach the main process through one binding that the page side takes
- * off the page's global object. A page script can still find playwright's
- * own binding controller and call it, so every call is attributed to the
- * frame the browser reports for it, and the request door checks that frame.
+ * Every window is a chromeless app window with one top-level page; views are
+ * pages of their own laid into their window (`window.ts`). Every new page of
+ * the browser is held before it loads anything until the shell has given it
+ * its page side and, for a page's window.open(), until the opener's
+ * window-open handler has decided (`popups.ts`).
  *
  * What a browser cannot give stays with the in-memory shell's parts: keys
  * before the page sees them, the tray and menus, native dialogs, power and
  * lock events, displays and the cursor, the system's default browser, crash
  * dumps and utility processes.
  */
-import fs from 'node:fs';
-import { chromium } from 'playwright-core';
-import type { BrowserContext, CDPSession, Frame as PwFrame, Page, Request } from 'playwright-core';
+import { randomBytes } from 'node:crypto';
 import { bridgeFacts } from '../../../pageBridge/pageFacts.js';
-import { isServedSender } from '../../../base/servedFrame.js';
+import { isServedURL } from '../../../base/servedFrame.js';
 import { log } from '../../../base/useLogger.js';
 import { settings } from '../../../settings.js';
 import { FakeApp, FakeIpcMain, FakeShell } from '../fake.js';
 import { ShellState } from '../shellState.js';
-import type { BrowserWindow, Menu, MenuItemOptions, NativeImage, Shell, Tray, View, WebPreferences, WindowOptions } from '../types.js';
-import { browserProcessId } from './browserProcess.js';
-import { HOST_PAGE_HTML, hostPageOrigin } from './hostPage.js';
-import { chromiumArgs, findChromium, freshProfile, isHeadless, switchArgs, useSandbox } from './launch.js';
+import type { BrowserWindow, Menu, MenuItemOptions, NativeImage, Rectangle, Shell, Tray, View, WebPreferences, WindowOptions } from '../types.js';
+import { anchorOrigin, ANCHOR_PAGE, ChromiumProcess, popupFeatures } from './browser.js';
+import type { CdpConnection, CdpResult } from './cdp.js';
+import type { ChromiumFrame, DocumentContext } from './frames.js';
+import { chromiumArgs, findChromium, isHeadless, profileFolder, switchArgs } from './launch.js';
 import type { ChromiumLaunchOptions } from './launch.js';
+import { Outbox } from './outbox.js';
 import { BINDING_NAME, pageInitScript } from './pageSide.js';
 import type { PageCall } from './pageSide.js';
+import { Popups } from './popups.js';
 import { ChromiumSessions } from './session.js';
+import type { ChromiumSession } from './session.js';
 import type { ChromiumWebContents } from './webContents.js';
 import { ChromiumBrowserWindow, ChromiumView } from './window.js';
-import type { WindowOwner } from './window.js';
-
-const PLAYWRIGHT_VERSION = '1.66.1';
+import type { TargetWindow, WindowOwner } from './window.js';
+import { XWindows } from './x11.js';
 
 export interface ChromiumShellOptions extends ChromiumLaunchOptions {
   isPackaged?: boolean;
@@ -43,9 +45,21 @@ export interface ChromiumShellOptions extends ChromiumLaunchOptions {
   executablePath?: string;
 }
 
+interface NewTarget {
+  targetId: string;
+  sessionId: string;
+  /** The opener's window.open() has returned: the page may load. */
+  settled?: Promise<unknown>;
+}
+
+interface Opening {
+  wc: ChromiumWebContents;
+  resolve: (t: NewTarget) => void;
+}
+
 export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWebContents> implements Shell, WindowOwner {
   readonly kind = 'chromium';
-  readonly versions = { shell: `chromium-shell/${PLAYWRIGHT_VERSION}`, engine: '' };
+  readonly versions = { shell: 'chromium-shell/2', engine: '' };
   /** The in-memory parts that stand in for what a browser cannot give. */
   readonly parts = new FakeShell();
   readonly app: FakeApp;
@@ -59,70 +73,64 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
   readonly desktop = this.parts.desktop;
   readonly crashReporter = this.parts.crashReporter;
   readonly utilityProcess = this.parts.utilityProcess;
-  browserPid = 0;
-  private context: BrowserContext | undefined;
-  private anchor: CDPSession | undefined;
-  private profile = '';
-  private targets = new Map<string, Page>();
-  private targetWaiters = new Map<string, (page: Page) => void>();
-  private stopping: Promise<void> | undefined;
   readonly webContents = this.pages.registry(() => this.getFocusedWindow()?.webContents ?? null);
+  browserPid = 0;
+  headless = true;
+  x: XWindows | undefined;
+  outbox!: Outbox;
+  private browser: ChromiumProcess | undefined;
+  private anchor = { targetId: '', sessionId: '' };
+  private anchorReady: Promise<void> | undefined;
+  private openings: Opening[] = [];
+  private openChain: Promise<unknown> = Promise.resolve();
+  private byTarget = new Map<string, ChromiumWebContents>();
+  private xids = new WeakMap<ChromiumWebContents, Promise<string | undefined>>();
+  private popups = new Popups(this);
+  /** The name of every document's delivery function: not guessable by pages. */
+  private deliverName = `__orvix_${randomBytes(8).toString('hex')}`;
+  private stopping: Promise<void> | undefined;
 
   constructor(private options: ChromiumShellOptions = {}) {
     super();
     this.app = new FakeApp(options.isPackaged ?? false, (code) => void this.stop().finally(() => options.onExit?.(code)));
     this.app.setPath('exe', process.execPath);
-    this.session = new ChromiumSessions(
-      (request) => this.pageOfRequest(request),
-      (url) => url.startsWith(`${this.hostOrigin()}/`),
-    );
+    this.session = new ChromiumSessions(() => this.browser?.cdp, (s) => this.rulesChanged(s));
+  }
+  get cdp(): CdpConnection {
+    if (!this.browser) throw new Error('the browser has not started');
+    return this.browser.cdp;
   }
 
   /** Starts the browser; the app becomes ready once it runs. */
   async start(): Promise<void> {
     const executablePath = this.options.executablePath ?? findChromium();
     if (!executablePath) throw new Error('no Chromium executable: install chromium or set the chromiumPath setting');
-    this.profile = freshProfile({ profileParent: this.options.profileParent ?? (this.app.getPath('userData') || undefined) });
-    const headless = isHeadless(this.options);
-    log.info('chromium.start() ==>', executablePath, headless ? 'headless' : 'with display');
-    const context = await chromium.launchPersistentContext(this.profile, {
-      executablePath,
-      headless,
-      chromiumSandbox: useSandbox(),
-      args: [...chromiumArgs(this.options), ...switchArgs(this.app.commandLine.switches)],
-      ignoreDefaultArgs: ['--enable-automation'],
-      viewport: null,
-    });
-    this.context = context;
-    this.versions.engine = context.browser()?.version() ?? '';
-    this.browserPid = browserProcessId(this.profile) ?? 0;
-    context.on('page', (page) => void this.onPage(page));
-    context.on('close', () => this.onBrowserGone());
-    await context.route(`${this.hostOrigin()}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: HOST_PAGE_HTML }));
-    await context.exposeBinding(BINDING_NAME, ({ frame }, call: unknown) => this.onPageCall(frame, call));
-    await context.addInitScript({
-      content: pageInitScript(bridgeFacts({
-        argv: [],
-        pid: this.browserPid,
-        shellVersion: this.versions.shell,
-        engineVersion: this.versions.engine,
-        execPath: this.app.getPath('exe'),
-      })),
-    });
-    // The first page of the profile stays blank: it carries the browser-wide DevTools commands.
-    const first = context.pages()[0] ?? await context.newPage();
-    this.anchor = await context.newCDPSession(first);
-    for (const s of this.session.all()) await s.bind(context);
+    this.headless = isHeadless(this.options);
+    this.x = this.headless ? undefined : XWindows.find();
+    if (!this.headless && !this.x) log.warn('chromium: no xdotool on an X display: hidden windows stay on screen, views are not laid into their windows');
+    const profile = profileFolder({ profileParent: this.options.profileParent ?? (this.app.getPath('userData') || undefined) });
+    log.info('chromium.start() ==>', executablePath, this.headless ? 'headless' : 'with display');
+    const browser = ChromiumProcess.start(executablePath, [...chromiumArgs(this.options, profile), ...switchArgs(this.app.commandLine.switches)]);
+    this.browser = browser;
+    this.browserPid = browser.pid;
+    this.outbox = new Outbox(browser.cdp, this.deliverName);
+    browser.onExit(() => this.onBrowserGone());
+    browser.cdp.listen('', (method, p) => this.browserEvent(method, p));
+    const version = await browser.cdp.send('Browser.getVersion');
+    this.versions.engine = String(version.product ?? '').replace(/^[^/]*\//, '');
+    const firstPage = new Promise<void>((resolve) => (this.anchorReady = this.waitAnchor(resolve)));
+    await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
+    await browser.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await firstPage;
     log.info('chromium.start() ==><==', this.versions.engine);
     this.app.fireReady();
   }
 
-  /** Closes the browser and removes the profile folder. */
+  /** Closes the browser; the profile stays. */
   stop(): Promise<void> {
     this.stopping ??= (async () => {
       for (const w of this.windowList.all()) w.destroy();
-      await this.context?.close().catch(() => undefined);
-      if (this.profile) fs.rmSync(this.profile, { recursive: true, force: true });
+      await this.browser?.stop();
     })();
     return this.stopping;
   }
@@ -154,87 +162,232 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
 
   // ---- WindowOwner ----
 
-  hostURL(windowId: number): string {
-    return `${this.hostOrigin()}/window/${windowId}`;
+  /** Opens an app window from the anchor page (or takes the held page of an allowed window.open()) and binds the page to it. */
+  openTarget(wc: ChromiumWebContents, bounds: Rectangle, show: boolean): Promise<TargetWindow> {
+    const adopted = this.popups.adopting(wc);
+    const opened = adopted ?? this.openFromAnchor(wc, bounds);
+    return opened.then(async ({ targetId, sessionId, settled }: NewTarget) => {
+      this.byTarget.set(targetId, wc);
+      try {
+        await this.setUpPage(wc, sessionId, this.windowList.all().some((w) => w.webContents === wc) || adopted !== undefined);
+      } finally {
+        // The anchor's window.open() waits for its page to run, whatever happened to it.
+        if (!adopted) await this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
+      }
+      await settled;
+      wc.bind(targetId, sessionId);
+      if (wc.isDestroyed()) {
+        await this.cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+        throw new Error('the page was closed before its window opened');
+      }
+      const { windowId } = await this.cdp.send('Browser.getWindowForTarget', { targetId }) as { windowId: number };
+      if (!adopted) {
+        // The features of window.open() size the page; a window's bounds are its outer bounds.
+        const b = { left: Math.round(bounds.x), top: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) };
+        if (b.width > 0 && b.height > 0) await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: b }).catch(() => undefined);
+        if (!show) await this.hideOnDisplay(wc);
+      }
+      return { windowId };
+    });
   }
-  async openTarget(show: boolean): Promise<{ page: Page; cdp: CDPSession; targetId: string }> {
-    await this.app.whenReady();
-    const { targetId } = await this.anchor!.send('Target.createTarget', { url: 'about:blank', newWindow: true, background: !show });
-    const page = this.targets.get(targetId) ?? await new Promise<Page>((resolve) => this.targetWaiters.set(targetId, resolve));
-    return { page, cdp: await this.context!.newCDPSession(page), targetId };
+  /** Takes a page's window off the display; its page runs on. */
+  async hideOnDisplay(wc: ChromiumWebContents): Promise<void> {
+    const xid = await this.displayWindow(wc);
+    if (xid && this.x) await this.x.unmap(xid);
   }
-  async activate(targetId: string): Promise<void> {
-    await this.anchor?.send('Target.activateTarget', { targetId });
+  /** The display's window of a page, found by a title only it has for a moment. */
+  displayWindow(wc: ChromiumWebContents): Promise<string | undefined> {
+    const x = this.x;
+    if (!x) return Promise.resolve(undefined);
+    let known = this.xids.get(wc);
+    if (!known) {
+      known = (async () => {
+        const token = `orvix-window-${randomBytes(6).toString('hex')}`;
+        const expression = `(() => { const t = document.title; document.title = ${JSON.stringify(token)}; return t; })()`;
+        const before = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, wc.sessionId);
+        const xid = await x.byTitle(token);
+        const title = String((before.result as { value?: unknown } | undefined)?.value ?? '');
+        await this.cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` }, wc.sessionId);
+        return xid;
+      })();
+      this.xids.set(wc, known);
+    }
+    return known;
+  }
+  pageCall(wc: ChromiumWebContents, frame: ChromiumFrame, ctx: DocumentContext, call: PageCall): void {
+    const c = call as Partial<PageCall> & Record<string, unknown>;
+    if (c.k === 'open' && typeof c.u === 'string') return this.popups.pageOpens(wc, c.u, String(c.f ?? ''));
+    if (typeof c.c !== 'string' || !Array.isArray(c.a)) {
+      log.warn('chromium: malformed page call dropped from', frame.url.replace(/[?#].*$/, ''));
+      return;
+    }
+    if (c.k === 'invoke' && typeof c.i === 'number') {
+      const id = c.i;
+      this.ipcMain.dispatchInvoke(c.c, { sender: wc, senderFrame: frame }, c.a).then(
+        (value) => this.outbox.put(ctx, ['a', id, 1, value]),
+        (e: unknown) => this.outbox.put(ctx, ['a', id, 0, `Error invoking remote method '${String(c.c)}': ${e instanceof Error ? e.message : String(e)}`]),
+      );
+      return;
+    }
+    if (c.k === 'send') {
+      const event = { sender: wc, senderFrame: frame, reply: (ch: string, ...a: unknown[]) => wc.sendToFrame(frame, ch, a) };
+      this.ipcMain.dispatchSend(c.c, event, c.a);
+    }
+  }
+  closeAsked(wc: ChromiumWebContents): boolean {
+    const w = this.windowList.all().find((x) => x.webContents === wc);
+    return w ? w.askClose() : true;
   }
   forget(wc: ChromiumWebContents): void {
     this.pages.delete(wc);
+    this.byTarget.delete(wc.targetId);
+    this.popups.forget(wc);
+    if (this.browser) for (const s of wc.sessionIds) this.cdp.forget(s);
   }
   appEmit(event: string, ...args: unknown[]): void {
     this.app.emit(event, ...args);
   }
-
-  // ---- browser events ----
-
-  private hostOrigin(): string {
-    return hostPageOrigin(settings().makerDomain);
+  /** A page's target from the browser, by id. */
+  pageOfTarget(targetId: string): ChromiumWebContents | undefined {
+    return this.byTarget.get(targetId);
   }
-  private ownerOf(frame: PwFrame): ChromiumWebContents | undefined {
-    for (const wc of this.pages.all()) if (!wc.isDestroyed() && wc.owns(frame)) return wc;
-    return undefined;
+  /** Gives a page its page side before it loads anything: the binding, the init script, its events and its rules. */
+  async setUpPage(wc: ChromiumWebContents, sessionId: string, isWindowPage: boolean): Promise<void> {
+    wc.acceptsMessages = (frame) => isServedURL(frame.url);
+    this.cdp.listen(sessionId, (method, p) => this.pageEvent(wc, sessionId, method, p));
+    const source = pageInitScript({
+      binding: BINDING_NAME,
+      deliver: this.deliverName,
+      guardClose: isWindowPage,
+      facts: bridgeFacts({
+        argv: (wc.preferences.additionalArguments ?? []).filter((a) => a !== ''),
+        pid: this.browserPid,
+        shellVersion: this.versions.shell,
+        engineVersion: this.versions.engine,
+        execPath: this.app.getPath('exe'),
+      }),
+    });
+    const send = (method: string, params: Record<string, unknown> = {}): Promise<CdpResult> => this.cdp.send(method, params, sessionId);
+    await Promise.all([
+      send('Runtime.addBinding', { name: BINDING_NAME }),
+      send('Page.addScriptToEvaluateOnNewDocument', { source }),
+      send('Page.enable'),
+      send('Runtime.enable'),
+      send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      (wc.session as ChromiumSession).applyTo(sessionId),
+    ]);
   }
-  private pageOfRequest(request: Request): ChromiumWebContents | undefined {
+
+  // ---- the browser's events ----
+
+  private browserEvent(method: string, p: CdpResult): void {
+    if (method === 'Target.attachedToTarget') return void this.attached(p).catch((e: unknown) => log.warn('chromium: a new page could not be set up:', (e as Error).message));
+    if (method === 'Target.targetInfoChanged') {
+      const info = p.targetInfo as { targetId: string; title: string; type: string };
+      if (info.type === 'page') this.byTarget.get(info.targetId)?.titleChanged(info.title);
+      return;
+    }
+    if (method === 'Target.targetDestroyed' || method === 'Target.detachedFromTarget') {
+      const wc = this.byTarget.get(String(p.targetId ?? ''));
+      if (!wc || wc.isDestroyed()) return;
+      const w = this.windowList.all().find((x) => x.webContents === wc);
+      if (w) w.destroy();
+      else wc.close();
+    }
+  }
+
+  private async attached(p: CdpResult): Promise<void> {
+    const info = p.targetInfo as { targetId: string; type: string; openerId?: string };
+    const sessionId = String(p.sessionId);
+    const resume = (): Promise<unknown> => this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
+    if (info.type !== 'page') return void (await resume());
+    if (this.byTarget.has(info.targetId) || info.targetId === this.anchor.targetId) return; // one more session on a page we know
+    if (!this.anchor.targetId) {
+      this.anchor = { targetId: info.targetId, sessionId };
+      return;
+    }
+    if (info.openerId && info.openerId === this.anchor.targetId) {
+      const opening = this.openings.shift();
+      if (opening) return opening.resolve({ targetId: info.targetId, sessionId });
+    }
+    const opener = info.openerId ? this.byTarget.get(info.openerId) : undefined;
+    if (opener) return this.popups.childAttached(opener, info.targetId, sessionId);
+    // A page the program did not ask for (a window the browser opened itself): it goes.
+    await this.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+  }
+
+  private pageEvent(wc: ChromiumWebContents, sessionId: string, method: string, p: CdpResult): void {
+    if (method === 'Fetch.requestPaused') return void (wc.session as ChromiumSession).paused(sessionId, wc.id, p);
+    if (method === 'Page.windowOpen') return this.popups.windowOpen(wc, p);
+    if (method === 'Target.attachedToTarget') return void this.attachInner(wc, p);
+    wc.onEvent(sessionId, method, p);
+  }
+  /** An out-of-process inner frame of a page: it gets the same page side. */
+  private async attachInner(wc: ChromiumWebContents, p: CdpResult): Promise<void> {
+    const sessionId = String(p.sessionId);
+    const info = p.targetInfo as { type: string };
     try {
-      return this.ownerOf(request.frame());
-    } catch {
-      return undefined; // a service worker's request has no frame
+      if (info.type === 'iframe') {
+        wc.addSession(sessionId);
+        await this.setUpPage(wc, sessionId, false);
+      }
+    } finally {
+      await this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
+    }
+    const tree = await this.cdp.send('Page.getFrameTree', {}, sessionId).catch(() => undefined);
+    if (tree?.frameTree) wc.knownFrames(tree.frameTree as Parameters<ChromiumWebContents['knownFrames']>[0]);
+  }
+
+  private rulesChanged(s: ChromiumSession): void {
+    for (const wc of this.pages.all()) {
+      if (wc.session !== s || wc.isDestroyed()) continue;
+      for (const id of wc.sessionIds) s.applyTo(id).catch(() => undefined);
     }
   }
 
-  /** One call from a page side; the sender frame is the one the browser reports. */
-  private async onPageCall(frame: PwFrame, call: unknown): Promise<unknown> {
-    const wc = this.ownerOf(frame);
-    if (!wc) return null;
-    const c = (call ?? {}) as Partial<PageCall> & { channel?: unknown; args?: unknown };
-    const { frame: senderFrame, mailbox } = wc.document(frame);
-    if (c.k === 'poll') {
-      // Main-process sends go to a page's main frame whatever it shows: only a served document may fetch them.
-      if (isServedSender({ senderFrame })) return mailbox.take();
-      log.warn('chromium: page messages refused: sender frame is not served:', senderFrame.url.replace(/[?#].*$/, ''));
-      return null;
+  /** The anchor page: served by the shell with its opener policy, then off the display. */
+  private async waitAnchor(resolve: () => void): Promise<void> {
+    for (let i = 0; i < 200 && !this.anchor.targetId; i++) await new Promise((r) => setTimeout(r, 25));
+    if (!this.anchor.targetId) {
+      await this.cdp.send('Target.createTarget', { url: 'about:blank' });
+      for (let i = 0; i < 200 && !this.anchor.targetId; i++) await new Promise((r) => setTimeout(r, 25));
     }
-    if (typeof c.channel !== 'string' || !Array.isArray(c.args)) {
-      log.warn('chromium: malformed page call dropped from', senderFrame.url.replace(/[?#].*$/, ''));
-      return undefined;
+    const { sessionId } = this.anchor;
+    const origin = anchorOrigin(settings().makerDomain);
+    this.cdp.listen(sessionId, (method, p) => {
+      if (method !== 'Fetch.requestPaused') return;
+      this.cdp.send('Fetch.fulfillRequest', {
+        requestId: p.requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'content-type', value: 'text/html' }, { name: 'cross-origin-opener-policy', value: ANCHOR_PAGE.coop }],
+        body: Buffer.from(ANCHOR_PAGE.body).toString('base64'),
+      }, sessionId).catch(() => undefined);
+    });
+    await this.cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${origin}/*` }] }, sessionId);
+    await this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
+    await this.cdp.send('Page.enable', {}, sessionId);
+    await this.cdp.send('Page.navigate', { url: `${origin}/anchor` }, sessionId);
+    if (this.x) {
+      // Off the screen already; off the display too, where the display lets us find it.
+      await this.x.byTitle('orvix-anchor').then((xid) => this.x?.unmap(xid)).catch((e: unknown) => log.warn('chromium: the anchor window stays mapped off screen:', (e as Error).message));
     }
-    if (c.k === 'invoke') return this.ipcMain.dispatchInvoke(c.channel, { sender: wc, senderFrame }, c.args);
-    if (c.k === 'send') {
-      const event = { sender: wc, senderFrame, reply: (ch: string, ...a: unknown[]) => wc.sendToFrame(senderFrame, ch, a) };
-      this.ipcMain.dispatchSend(c.channel, event, c.args);
-    }
-    return undefined;
+    resolve();
   }
 
-  private async onPage(page: Page): Promise<void> {
-    const opener = await page.opener();
-    if (opener) return this.onPopup(opener, page);
-    const cdp = await this.context!.newCDPSession(page);
-    const { targetInfo } = await cdp.send('Target.getTargetInfo') as { targetInfo: { targetId: string } };
-    await cdp.detach().catch(() => undefined);
-    this.targets.set(targetInfo.targetId, page);
-    page.once('close', () => this.targets.delete(targetInfo.targetId));
-    this.targetWaiters.get(targetInfo.targetId)?.(page);
-    this.targetWaiters.delete(targetInfo.targetId);
-  }
-
-  /** A window.open() from a page: its page's open handler decides; a denied popup closes at once. */
-  private onPopup(opener: Page, popup: Page): void {
-    const w = this.windowList.all().find((x) => this.targetOf(x) === opener);
-    const decision = w?.webContents.decideWindowOpen({ url: popup.url(), frameName: '', features: '', disposition: 'new-window' });
-    if (!decision || decision.action === 'deny') void popup.close().catch(() => undefined);
-  }
-  private targetOf(w: ChromiumBrowserWindow): Page | undefined {
-    for (const [, page] of this.targets) if (page.url() === this.hostURL(w.id)) return page;
-    return undefined;
+  private openFromAnchor(wc: ChromiumWebContents, bounds: Rectangle): Promise<NewTarget> {
+    // One window.open() of the anchor at a time. It returns once its new page runs, and the
+    // page must not leave its first document before then (the anchor would wait for ever).
+    return new Promise<NewTarget>((resolve) => {
+      this.openChain = this.openChain.then(async () => {
+        await this.anchorReady;
+        let settle!: () => void;
+        const settled = new Promise<void>((r) => (settle = r));
+        this.openings.push({ wc, resolve: (t) => resolve({ ...t, settled }) });
+        const expression = `void window.open('about:blank', '', ${JSON.stringify(popupFeatures(bounds))})`;
+        await this.cdp.send('Runtime.evaluate', { expression, userGesture: true }, this.anchor.sessionId).catch(() => undefined);
+        settle();
+      });
+    });
   }
 
   private onBrowserGone(): void {

@@ -1,140 +1,179 @@
 /**
- * A page of the Chromium shell: one frame of a window's host page (the
- * window's own content or a child view), with the frames inside it.
+ * A page of the Chromium shell: one top-level browser page (a DevTools
+ * target) with its own session, shown in a window of its own or as a child
+ * view. Its load events come from the browser for every load, whoever
+ * started it; its frames are the documents the browser reports.
  */
-import type { Frame as PwFrame } from 'playwright-core';
 import { log } from '../../../base/useLogger.js';
 import { PageState } from '../pageState.js';
-import type { Frame, LoadOptions, Session, WebContents, WebPreferences } from '../types.js';
-import { FrameDocuments } from './frames.js';
-import type { ChromiumFrame, Mailbox } from './frames.js';
-
-/** The platform's numeric load-error codes of the network errors pages meet most. */
-const NET_ERRORS: Record<string, number> = {
-  ERR_FAILED: -2, ERR_ABORTED: -3, ERR_FILE_NOT_FOUND: -6, ERR_TIMED_OUT: -7, ERR_ACCESS_DENIED: -10,
-  ERR_BLOCKED_BY_CLIENT: -20, ERR_BLOCKED_BY_RESPONSE: -27, ERR_CONNECTION_CLOSED: -100, ERR_CONNECTION_RESET: -101,
-  ERR_CONNECTION_REFUSED: -102, ERR_CONNECTION_ABORTED: -103, ERR_CONNECTION_FAILED: -104, ERR_NAME_NOT_RESOLVED: -105,
-  ERR_INTERNET_DISCONNECTED: -106, ERR_SSL_PROTOCOL_ERROR: -107, ERR_ADDRESS_UNREACHABLE: -109,
-  ERR_CONNECTION_TIMED_OUT: -118, ERR_NAME_RESOLUTION_FAILED: -137, ERR_CERT_COMMON_NAME_INVALID: -200,
-  ERR_CERT_DATE_INVALID: -201, ERR_CERT_AUTHORITY_INVALID: -202, ERR_INVALID_URL: -300, ERR_DISALLOWED_URL_SCHEME: -301,
-  ERR_UNKNOWN_URL_SCHEME: -302, ERR_EMPTY_RESPONSE: -324, ERR_INVALID_RESPONSE: -320,
-};
-
-/** The error name and code of a failed navigation ("net::ERR_CONNECTION_REFUSED at ..."). */
-export function loadError(error: unknown): { code: number; description: string } {
-  const text = error instanceof Error ? error.message : String(error);
-  const name = /net::(ERR_[A-Z_]+)/.exec(text)?.[1];
-  if (name) return { code: NET_ERRORS[name] ?? -2, description: name };
-  return { code: -2, description: 'ERR_FAILED' };
-}
+import type { LoadOptions, Session, WebContents, WebPreferences } from '../types.js';
+import type { CdpConnection, CdpResult } from './cdp.js';
+import { FrameTree } from './frames.js';
+import type { ChromiumFrame, DocumentContext, ReportedFrame } from './frames.js';
+import { netErrorCode } from './netErrors.js';
+import type { Outbox } from './outbox.js';
+import { BINDING_NAME } from './pageSide.js';
+import type { PageCall } from './pageSide.js';
 
 /** What a page needs of its shell. */
 export interface PageOwner {
+  readonly cdp: CdpConnection;
+  readonly outbox: Outbox;
   readonly browserPid: number;
-  /** The frames of this page's content lie below its root frame. */
+  readonly headless: boolean;
+  /** A call from one of the page's documents, with the document the browser reported. */
+  pageCall(wc: ChromiumWebContents, frame: ChromiumFrame, ctx: DocumentContext, call: PageCall): void;
+  /** The page's window was asked to close (by the user or the page): answers whether it may. */
+  closeAsked(wc: ChromiumWebContents): boolean;
   forget(wc: ChromiumWebContents): void;
   appEmit(event: string, ...args: unknown[]): void;
 }
 
+interface Loading {
+  loaderId: string;
+  url: string;
+  resolve(): void;
+  reject(e: Error): void;
+}
+
 export class ChromiumWebContents extends PageState implements WebContents {
-  /** The developer tools are not part of this backend. */
+  /** The developer tools are the browser's own: not part of this backend. */
   readonly devToolsWebContents: WebContents | null = null;
-  private root: PwFrame | undefined;
-  private attached: Promise<PwFrame>;
-  private resolveAttach!: (frame: PwFrame) => void;
-  private docs: FrameDocuments;
+  readonly frames: FrameTree;
+  targetId = '';
+  sessionId = '';
+  private attachedTo: Promise<void>;
+  private resolveAttached!: () => void;
+  private sessions = new Set<string>();
+  private mainFrameId = '';
+  private load: Loading | undefined;
+  /** Our own navigation is under way: the page's leaving prompt is not a close. */
+  private navigatingSelf = false;
   private devTools = false;
-  /** Removes the page's frame from its host (set by the window that hosts it). */
-  detach: () => Promise<void> = async () => undefined;
+  /** Addresses our own loads asked for lately: their failures are reported by `loadURL`. */
+  private ownLoads = new Set<string>();
+  /** Messages for the main frame while it has no document that runs the page side. */
+  private held: [string, unknown[]][] = [];
 
   constructor(private owner: PageOwner, readonly session: Session, readonly preferences: WebPreferences = {}) {
     super();
-    this.docs = new FrameDocuments(() => this.processId, () => this.owner.browserPid);
-    this.attached = new Promise((resolve) => (this.resolveAttach = resolve));
+    this.frames = new FrameTree(() => this.processId, () => this.owner.browserPid);
+    this.attachedTo = new Promise((resolve) => (this.resolveAttached = resolve));
   }
 
-  /** The browser frame of this page's own document, once its window made it. */
-  get browserFrame(): PwFrame | undefined {
-    return this.root;
+  /** The browser made the page's target and its session. */
+  bind(targetId: string, sessionId: string): void {
+    this.targetId = targetId;
+    this.sessionId = sessionId;
+    this.mainFrameId = targetId;
+    this.sessions.add(sessionId);
+    this.resolveAttached();
   }
-  /** The window's host page made the frame of this page. */
-  attach(frame: PwFrame): void {
-    if (this.root) {
-      this.docs.forgetAll();
-      this.attached = Promise.resolve(frame);
-    }
-    this.root = frame;
-    this.resolveAttach(frame);
+  /** An out-of-process inner frame of the page has its own session. */
+  addSession(sessionId: string): void {
+    this.sessions.add(sessionId);
   }
-  /** True when the browser frame is this page's own or lies inside it. */
-  owns(frame: PwFrame): boolean {
-    for (let f: PwFrame | null = frame; f; f = f.parentFrame()) if (f === this.root) return true;
-    return false;
+  /** The DevTools sessions of the page: its own first, then its out-of-process inner frames'. */
+  get sessionIds(): string[] {
+    return [...this.sessions];
   }
-  /** The current document of a frame of this page, with its mailbox. */
-  document(frame: PwFrame): { frame: ChromiumFrame; mailbox: Mailbox } {
-    return this.docs.current(frame, (f) => (f === this.root ? null : f.parentFrame()));
+  whenAttached(): Promise<void> {
+    return this.attachedTo;
+  }
+  private cdp(method: string, params: Record<string, unknown> = {}): Promise<CdpResult> {
+    return this.owner.cdp.send(method, params, this.sessionId);
   }
 
-  get mainFrame(): Frame {
-    if (!this.root) throw new Error('the page has no frame yet');
-    return this.document(this.root).frame;
+  get mainFrame(): ChromiumFrame {
+    const f = this.frames.current(this.mainFrameId);
+    if (!f) throw new Error('the page has no document yet');
+    return f;
   }
   getURL(): string {
-    return this.destroyed || !this.root ? '' : this.root.url();
+    if (this.destroyed) return '';
+    return this.frames.current(this.mainFrameId)?.url ?? '';
   }
+
   async loadURL(url: string, _options?: LoadOptions): Promise<void> {
     this.assertAlive();
-    const frame = await this.attached;
+    await this.attachedTo;
     this.loading = true;
+    this.navigatingSelf = true;
+    this.ownLoads.add(url);
+    setTimeout(() => this.ownLoads.delete(url), 2000).unref?.();
+    let answer: CdpResult;
     try {
-      await frame.goto(url, { waitUntil: 'load', timeout: 0 }).catch(async (e: unknown) => {
-        // A frame that changes renderer process (out of an error page, say) can lose its DevTools
-        // session while its navigation goes on: the load is then awaited on the frame itself.
-        if (frame.isDetached() || !String((e as Error)?.message).includes('has been closed')) throw e;
-        await frame.waitForLoadState('load', { timeout: 30_000 });
-      });
+      answer = await this.cdp('Page.navigate', { url });
     } catch (e) {
+      answer = { errorText: (e as Error).message };
+    } finally {
+      this.navigatingSelf = false;
+    }
+    if (answer.errorText) {
       this.loading = false;
-      const { code, description } = loadError(e);
-      // The browser's error page commits after the failure; a later load must not be cut short by it.
-      if (code !== -3) await frame.waitForURL((u) => u.protocol === 'chrome-error:', { timeout: 1000 }).catch(() => undefined);
+      const { code, description } = netErrorCode(String(answer.errorText));
       this.emit('did-fail-load', {}, code, description, url, true);
       throw Object.assign(new Error(`${description} (${code}) loading '${url}'`), { code: description, errno: code });
     }
-    this.loading = false;
-    this.title = await frame.title().catch(() => '');
-    this.emit('dom-ready', {});
-    this.emit('did-finish-load', {});
+    if (!answer.loaderId) {
+      this.loading = false;
+      return; // within the document: nothing to wait for
+    }
+    if (this.load) {
+      this.emit('did-fail-load', {}, -3, 'ERR_ABORTED', this.load.url, true);
+      this.load.reject(abortError(this.load.url));
+    }
+    await new Promise<void>((resolve, reject) => (this.load = { loaderId: String(answer.loaderId), url, resolve, reject }));
   }
   reload(): void {
-    const url = this.getURL();
-    if (url) this.loadURL(url).catch((e: unknown) => log.warn('chromium.reload() failed', (e as Error).message));
+    if (this.destroyed) return;
+    this.navigatingSelf = true;
+    this.cdp('Page.reload').catch((e: unknown) => log.warn('chromium.reload() failed', (e as Error).message)).finally(() => (this.navigatingSelf = false));
   }
+
   /** Sends to the page's main frame on a named page channel. */
   send(channel: string, ...args: unknown[]): void {
     this.assertAlive();
-    if (!this.root) return;
-    if (!this.document(this.root).mailbox.put(channel, args)) log.warn(`chromium.send() dropped a message on "${channel}": the page does not fetch them`);
+    const ctx = this.frames.contextOfFrame(this.mainFrameId);
+    if (!ctx) {
+      this.held.push([channel, args]);
+      return;
+    }
+    this.deliver(ctx, channel, args);
   }
   /** Sends to one document (the answer of a one-way message). */
   sendToFrame(frame: ChromiumFrame, channel: string, args: unknown[]): void {
-    if (frame.isDestroyed()) return;
-    this.document(frame.pw).mailbox.put(channel, args);
+    const ctx = this.frames.contextOfFrame(frame.frameId);
+    if (ctx && !frame.isDestroyed()) this.deliver(ctx, channel, args);
   }
+  private deliver(ctx: DocumentContext, channel: string, args: unknown[]): void {
+    const frame = this.frames.current(ctx.frameId);
+    if (!frame || !this.acceptsMessages(frame)) {
+      log.warn(`chromium: page messages on "${channel}" refused: the document is not served:`, (frame?.url ?? '').replace(/[?#].*$/, ''));
+      return;
+    }
+    this.owner.outbox.put(ctx, ['p', channel, args]);
+  }
+  /** Whether a document may hear main-process messages: set by the shell. */
+  acceptsMessages: (frame: ChromiumFrame) => boolean = () => true;
+
   async executeJavaScript(code: string): Promise<unknown> {
     this.assertAlive();
-    const frame = await this.attached;
-    return frame.evaluate(code);
+    await this.attachedTo;
+    const answer = await this.cdp('Runtime.evaluate', { expression: code, awaitPromise: true, returnByValue: true, userGesture: true });
+    if (answer.exceptionDetails) {
+      const d = answer.exceptionDetails as { exception?: { description?: string }; text?: string };
+      throw new Error(d.exception?.description ?? d.text ?? 'script failed');
+    }
+    return (answer.result as { value?: unknown } | undefined)?.value;
   }
   getOSProcessId(): number {
     return this.owner.browserPid;
   }
-  /** A live frame of this page by its ids. */
   findFrame(processId: number, routingId: number): ChromiumFrame | undefined {
-    return this.docs.find(processId, routingId);
+    return this.frames.find(processId, routingId);
   }
-  // Developer tools are the browser's own; the shell only keeps the state it was asked for.
+  // The browser's developer tools are not driven by this backend; the state asked for is kept.
   openDevTools(): void {
     this.devTools = true;
   }
@@ -148,43 +187,148 @@ export class ChromiumWebContents extends PageState implements WebContents {
     this.devTools = !this.devTools;
   }
   focus(): void {
-    this.root?.evaluate('window.focus()').catch(() => undefined);
+    if (this.targetId) this.owner.cdp.send('Target.activateTarget', { targetId: this.targetId }).catch(() => undefined);
   }
   setAudioMuted(_muted: boolean): void {}
   setBackgroundThrottling(_allowed: boolean): void {}
   protected dropFrames(): void {
-    this.docs.forgetAll();
+    this.frames.dropAll();
   }
   protected released(): void {
+    this.load?.reject(abortError(this.load.url));
+    this.load = undefined;
+    for (const s of this.sessions) this.owner.outbox.drop(s);
     this.owner.forget(this);
-    this.detach().catch(() => undefined);
+    if (this.targetId) this.owner.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
   }
   protected appEmit(event: string, ...args: unknown[]): void {
     this.owner.appEmit(event, ...args);
   }
 
-  // ---- browser events, passed on by the window ----
+  // ---- what the browser reports for the page's sessions ----
 
-  frameNavigated(frame: PwFrame, newDocument: boolean): void {
+  onEvent(sessionId: string, method: string, p: CdpResult): void {
     if (this.destroyed) return;
-    this.docs.navigated(frame, newDocument);
-    const isMain = frame === this.root;
-    if (!newDocument) {
-      this.emit('did-navigate-in-page', {}, frame.url(), isMain);
+    switch (method) {
+      case 'Runtime.bindingCalled':
+        if (p.name === BINDING_NAME) this.bindingCalled(sessionId, p);
+        return;
+      case 'Runtime.executionContextCreated': {
+        const aux = p.context?.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+        if (aux?.isDefault && aux.frameId) {
+          this.frames.contextCreated(sessionId, p.context.id as number, aux.frameId);
+          if (aux.frameId === this.mainFrameId) this.releaseHeld();
+        }
+        return;
+      }
+      case 'Runtime.executionContextDestroyed':
+        this.owner.outbox.drop(sessionId, p.executionContextId as number);
+        return this.frames.contextDestroyed(sessionId, p.executionContextId as number);
+      case 'Runtime.executionContextsCleared':
+        this.owner.outbox.drop(sessionId);
+        return this.frames.contextsCleared(sessionId);
+      case 'Page.frameAttached':
+        return this.frames.attached(p.frameId as string, p.parentFrameId as string);
+      case 'Page.frameDetached':
+        return this.frames.detached(p.frameId as string);
+      case 'Page.frameNavigated':
+        return this.frameNavigated(p.frame as ReportedFrame & { unreachableUrl?: string; loaderId?: string });
+      case 'Page.navigatedWithinDocument':
+        this.frames.navigatedInDocument(p.frameId as string, p.url as string);
+        if (p.frameId === this.mainFrameId) this.emit('did-navigate-in-page', {}, p.url, true);
+        return;
+      case 'Page.frameStartedLoading':
+        if (p.frameId === this.mainFrameId) this.loading = true;
+        return;
+      case 'Page.domContentEventFired':
+        if (sessionId === this.sessionId && !this.onErrorPage()) this.emit('dom-ready', {});
+        return;
+      case 'Page.loadEventFired':
+        return this.loaded(sessionId);
+      case 'Page.javascriptDialogOpening':
+        return this.dialog(p);
+      case 'Inspector.targetCrashed':
+        return this.processGone({ reason: 'crashed', exitCode: 1 });
+      default:
+        return;
+    }
+  }
+  /** The documents a session already had when it was set up (an inner frame commits before its session runs). */
+  knownFrames(tree: { frame: ReportedFrame; childFrames?: unknown[] }): void {
+    if (!this.frames.current(tree.frame.id)) this.frames.navigated(tree.frame);
+    for (const child of (tree.childFrames ?? []) as { frame: ReportedFrame; childFrames?: unknown[] }[]) this.knownFrames(child);
+  }
+  /** The page's title as the browser reports it. */
+  titleChanged(title: string): void {
+    if (title === this.title || this.destroyed) return;
+    this.title = title;
+    this.emit('page-title-updated', {}, title);
+  }
+
+  private bindingCalled(sessionId: string, p: CdpResult): void {
+    const frame = this.frames.frameOfContext(sessionId, p.executionContextId as number);
+    const ctx = frame && this.frames.contextOfFrame(frame.frameId);
+    if (!frame || !ctx) return;
+    let call: PageCall;
+    try {
+      call = JSON.parse(String(p.payload)) as PageCall;
+    } catch {
+      log.warn('chromium: malformed page call dropped from', frame.url.replace(/[?#].*$/, ''));
       return;
     }
-    const doc = this.document(frame).frame;
+    this.owner.pageCall(this, frame, ctx, call);
+  }
+
+  private frameNavigated(reported: ReportedFrame & { unreachableUrl?: string; loaderId?: string }): void {
+    const frame = this.frames.navigated(reported);
+    const isMain = reported.id === this.mainFrameId;
     if (isMain) {
-      this.emit('did-start-navigation', {}, frame.url(), false, true);
-      this.emit('did-navigate', {}, frame.url(), 200, 'OK');
+      this.emit('did-start-navigation', {}, frame.url, false, true);
+      this.emit('did-navigate', {}, frame.url, 200, 'OK');
     }
-    this.emit('did-frame-navigate', {}, frame.url(), 200, 'OK', isMain, this.processId, doc.routingId);
+    this.emit('did-frame-navigate', {}, frame.url, 200, 'OK', isMain, this.processId, frame.routingId);
+    if (isMain && reported.unreachableUrl && !this.ownLoads.has(reported.unreachableUrl)) {
+      // A load the page itself started failed: the browser shows its error page.
+      this.emit('did-fail-load', {}, -2, 'ERR_FAILED', reported.unreachableUrl, true);
+    }
   }
-  frameDetached(frame: PwFrame): void {
-    this.docs.forget(frame);
+  private onErrorPage(): boolean {
+    return this.getURL().startsWith('chrome-error:');
   }
-  rendererGone(details: { reason: string; exitCode: number }): void {
-    if (this.destroyed) return;
-    this.processGone(details);
+  private loaded(sessionId: string): void {
+    if (sessionId !== this.sessionId) {
+      this.emit('did-frame-finish-load', {}, false);
+      return;
+    }
+    this.loading = false;
+    const load = this.load;
+    this.load = undefined;
+    if (this.onErrorPage()) {
+      load?.reject(Object.assign(new Error(`ERR_FAILED (-2) loading '${load.url}'`), { code: 'ERR_FAILED', errno: -2 }));
+      return;
+    }
+    this.emit('did-finish-load', {});
+    load?.resolve();
   }
+  private releaseHeld(): void {
+    const held = this.held;
+    this.held = [];
+    for (const [channel, args] of held) this.send(channel, ...args);
+  }
+
+  /** The page's leaving prompt: our own loads and closes go on; a close by the user or the page asks the window. */
+  private dialog(p: CdpResult): void {
+    if (p.type !== 'beforeunload' && !this.owner.headless) return; // the browser shows the page's own dialogs
+    let accept = true;
+    if (p.type === 'beforeunload' && !this.navigatingSelf && !this.destroyed) accept = this.owner.closeAsked(this);
+    this.cdp('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
+  }
+  /** A close the shell itself decided: the leaving prompt is passed. */
+  beginClose(): void {
+    this.navigatingSelf = true;
+  }
+}
+
+function abortError(url: string): Error {
+  return Object.assign(new Error(`ERR_ABORTED (-3) loading '${url}'`), { code: 'ERR_ABORTED', errno: -3 });
 }

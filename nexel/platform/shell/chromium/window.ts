@@ -1,195 +1,231 @@
 /**
- * Windows and child views of the Chromium shell. A window is a real browser
- * window (a DevTools target opened with a new window) showing its host page;
- * its own content and its child views are frames of that page. The window's
- * state is the shared `WindowState`; its changes are applied to the browser
- * window where the window manager allows (bounds, minimized for hidden,
- * maximized, full screen).
+ * Windows and child views of the Chromium shell. Every window is a
+ * chromeless app window of the browser showing one top-level page; a child
+ * view is a page of its own as well, its app window laid into its host
+ * window's area (as a child window of the display's window system), so a
+ * hosted page in a view has its own storage, cookies, `window.top` and may
+ * forbid framing. The window's state is the shared `WindowState`; its
+ * changes are applied to the browser window and the display's window.
  */
-import type { CDPSession, Frame as PwFrame, Page } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
 import { log } from '../../../base/useLogger.js';
-import type { BrowserWindow, Session, View, WebPreferences, WindowOptions } from '../types.js';
+import type { BrowserWindow, Rectangle, Session, View, WebPreferences, WindowOptions } from '../types.js';
 import { ChildViews, ViewState, WindowState } from '../windowState.js';
 import type { StateChange, WindowHost } from '../windowState.js';
-import { createSlot, layoutSlot, removeSlot } from './hostPage.js';
-import type { FrameSlot } from './hostPage.js';
-import { onFrameNavigated } from './frames.js';
 import { ChromiumWebContents } from './webContents.js';
 import type { PageOwner } from './webContents.js';
+import type { XWindows } from './x11.js';
 
-/** What a window needs of its shell. */
-export interface WindowOwner extends PageOwner {
-  openTarget(show: boolean): Promise<{ page: Page; cdp: CDPSession; targetId: string }>;
-  hostURL(windowId: number): string;
-  activate(targetId: string): Promise<void>;
-  /** The shell's list of windows. */
-  readonly windowList: WindowHost;
+/** A page's app window, once the browser made it. */
+export interface TargetWindow {
+  windowId: number;
 }
+
+/** What windows and views need of their shell. */
+export interface WindowOwner extends PageOwner {
+  /** Opens the app window of a page with its bounds; a hidden one is never shown. */
+  openTarget(wc: ChromiumWebContents, bounds: Rectangle, show: boolean): Promise<TargetWindow>;
+  readonly windowList: WindowHost;
+  readonly x: XWindows | undefined;
+  /** The display's window of a page (X11), when the shell draws on a display it can reach. */
+  displayWindow(wc: ChromiumWebContents): Promise<string | undefined>;
+}
+
+/** Runs browser-side changes one after another, in the order asked. */
+class Ops {
+  private chain: Promise<unknown> = Promise.resolve();
+  constructor(private what: string, private gone: () => boolean) {}
+  run(op: () => Promise<unknown>): void {
+    this.chain = this.chain.then(() => (this.gone() ? undefined : op())).catch((e: unknown) => {
+      if (!this.gone()) log.warn(`chromium ${this.what}: ${(e as Error).message}`);
+    });
+  }
+}
+
+type BrowserWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 export class ChromiumView extends ViewState implements View {
   readonly webContents: ChromiumWebContents;
+  readonly target: Promise<TargetWindow>;
   host: ChromiumBrowserWindow | undefined;
-  constructor(owner: PageOwner, session: Session, readonly preferences: WebPreferences) {
+  readonly ops: Ops;
+  constructor(owner: WindowOwner, session: Session, readonly preferences: WebPreferences) {
     super();
     this.webContents = new ChromiumWebContents(owner, session, preferences);
+    this.target = owner.openTarget(this.webContents, { x: 0, y: 0, width: 800, height: 600 }, false);
+    this.target.catch(() => undefined);
+    this.ops = new Ops(`view ${this.id}`, () => this.webContents.isDestroyed());
   }
   protected override laidOut(): void {
-    this.host?.relayout(this);
+    this.host?.placeView(this);
   }
 }
-
-/** The states a browser window can be put in. */
-type BrowserWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 export class ChromiumBrowserWindow extends WindowState implements BrowserWindow {
   readonly webContents: ChromiumWebContents;
   readonly contentView = new ChildViews(() => this.placeViews());
-  private target: Promise<{ page: Page; cdp: CDPSession; targetId: string }>;
-  private windowId: Promise<number>;
-  /** Browser-side changes run one after another, in the order asked. */
-  private ops: Promise<unknown> = Promise.resolve();
+  private target: Promise<TargetWindow>;
+  private ops: Ops;
   private placed = new Set<ChromiumView>();
+  private iconPath = '';
 
   constructor(private owner: WindowOwner, session: Session, options: WindowOptions) {
     super(owner.windowList, options);
     this.webContents = new ChromiumWebContents(owner, session, options.webPreferences ?? {});
-    this.target = owner.openTarget(this.visible);
-    this.windowId = this.target.then(async ({ cdp }) => ((await cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId);
+    this.ops = new Ops(`window ${this.id}`, () => this.destroyed);
+    this.target = owner.openTarget(this.webContents, this.bounds, this.visible);
+    this.target.catch(() => undefined);
     this.webContents.once('did-finish-load', () => this.emit('ready-to-show'));
-    this.queue(async () => {
-      const { page } = await this.target;
-      this.watch(page);
-      await page.goto(owner.hostURL(this.id));
-      await this.applyBounds();
-      if (!this.visible) await this.applyState('minimized');
-      await this.attachFrame(this.webContents, { argv: this.webContents.preferences.additionalArguments ?? [], pid: owner.browserPid, zIndex: 0, visible: true });
-    });
+    // The page shows the window's title until it has one of its own, and the window's icon.
+    this.webContents.on('dom-ready', () => this.dressPage());
+    // A desktop window's page counts as used by the person in front of it: closing it asks first.
+    this.webContents.on('did-finish-load', () => this.ops.run(() => this.owner.cdp.send('Runtime.evaluate', { expression: '0', userGesture: true }, this.webContents.sessionId)));
+    if (options.icon) this.setIcon(options.icon);
   }
 
   // ---- the shared state, applied to the browser window ----
   protected override boundsChanged(): void {
-    this.queue(() => this.applyBounds());
+    this.ops.run(() => this.applyBounds());
   }
   protected override stateChanged(change: StateChange): void {
-    // A browser window cannot be unmapped over DevTools: hidden is shown as minimized.
-    const fixed = change === 'hidden' || change === 'minimized';
-    this.queue(() => this.applyState(fixed ? 'minimized' : this.currentState()));
+    if (change === 'hidden' || change === 'shown') {
+      this.ops.run(() => this.applyVisible(change === 'shown'));
+      return;
+    }
+    this.ops.run(() => this.applyState(this.currentState()));
   }
   protected override focusTaken(): void {
-    this.queue(async () => this.owner.activate((await this.target).targetId));
+    this.webContents.focus();
   }
-  protected override released(): void {
-    this.target.then(({ page }) => page.close()).catch(() => undefined);
+
+  /** The user or the page asked to close the window: the cancellable "close". */
+  askClose(): boolean {
+    if (this.destroyed) return true;
+    let prevented = false;
+    this.emit('close', { preventDefault: () => { prevented = true; } });
+    if (!prevented) this.webContents.beginClose();
+    return !prevented;
+  }
+  override destroy(): void {
+    this.webContents.beginClose();
+    super.destroy();
   }
 
   setMinimumSize(_width: number, _height: number): void {}
   center(): void {
     this.setBounds({ x: Math.max(0, Math.round((1920 - this.bounds.width) / 2)), y: Math.max(0, Math.round((1040 - this.bounds.height) / 2)) });
   }
-  // Stacking above other windows, icons and the taskbar are the window manager's; always-on-top is kept as state only.
+  override setTitle(title: string): void {
+    super.setTitle(title);
+    this.evaluate(`document.title = ${JSON.stringify(title)}`);
+  }
+  setIcon(iconPath: string): void {
+    this.iconPath = iconPath;
+    this.dressPage();
+  }
+  // Stacking, the taskbar, mouse pass-through and the menu bar are the window manager's.
   moveTop(): void {}
-  setIcon(_iconPath: string): void {}
   setSkipTaskbar(_skip: boolean): void {}
   setIgnoreMouseEvents(_ignore: boolean): void {}
   setAppDetails(_details: Record<string, unknown>): void {}
-  // Taskbar flashing and the menu bar are the window manager's.
   flashFrame(_flag: boolean): void {}
   removeMenu(): void {}
 
-  // ---- frames of the host page ----
+  // ---- child views: app windows laid into this window ----
 
-  /** Child views follow the content view's list: stacked in order, hidden when removed. */
   placeViews(): void {
     const children = this.contentView.children as ChromiumView[];
     for (const view of children) {
-      if (this.placed.has(view)) {
-        this.relayout(view);
-        continue;
+      if (!this.placed.has(view)) {
+        if (view.host && view.host !== this) view.host.release(view);
+        view.host = this;
+        this.placed.add(view);
       }
-      if (view.host && view.host !== this) view.host.release(view);
-      view.host = this;
-      this.placed.add(view);
-      const slot = this.slotOf(view);
-      this.queue(() => this.attachFrame(view.webContents, slot));
+      this.placeView(view);
     }
-    for (const view of this.placed) if (!children.includes(view)) this.relayout(view);
+    for (const view of [...this.placed]) if (!children.includes(view)) this.placeView(view);
   }
-  relayout(view: ChromiumView): void {
-    if (!this.placed.has(view) || this.destroyed) return;
-    const slot = this.slotOf(view);
-    this.queue(async () => layoutSlot((await this.target).page, view.webContents.id, slot));
+  placeView(view: ChromiumView): void {
+    if (this.destroyed || !this.placed.has(view)) return;
+    const shown = this.contentView.children.includes(view) && view.getVisible();
+    const b = view.getBounds();
+    view.ops.run(async () => {
+      const [, own] = await Promise.all([this.target, view.target]);
+      const x = this.owner.x;
+      const [hostId, ownId] = x ? await Promise.all([this.owner.displayWindow(this.webContents), this.owner.displayWindow(view.webContents)]) : [];
+      if (x && hostId && ownId) {
+        await x.reparent(ownId, hostId);
+        if (shown) await x.map(ownId);
+        else await x.unmap(ownId);
+      }
+      // Laid into the host window, a view's position is in the host's coordinates; its page takes the view's size.
+      if (b.width > 0 && b.height > 0) {
+        await this.owner.cdp.send('Browser.setWindowBounds', { windowId: own.windowId, bounds: { left: b.x, top: b.y } });
+        await this.owner.cdp.send('Browser.setContentsSize', { windowId: own.windowId, width: b.width, height: b.height });
+      }
+    });
   }
-  /** The view moves to another window: its frame here goes. */
   release(view: ChromiumView): void {
     this.placed.delete(view);
     view.host = undefined;
-    this.queue(async () => removeSlot((await this.target).page, view.webContents.id));
-  }
-  private slotOf(view: ChromiumView): FrameSlot {
-    const index = (this.contentView.children as View[]).indexOf(view);
-    return {
-      argv: view.preferences.additionalArguments ?? [],
-      pid: this.owner.browserPid,
-      zIndex: index + 1,
-      bounds: view.getBounds(),
-      visible: index >= 0 && view.getVisible(),
-    };
-  }
-  private async attachFrame(wc: ChromiumWebContents, slot: FrameSlot): Promise<void> {
-    const { page } = await this.target;
-    const frame = await createSlot(page, wc.id, slot);
-    wc.detach = async () => {
-      if (!page.isClosed()) await removeSlot(page, wc.id);
-    };
-    const url = wc.getURL();
-    wc.attach(frame);
-    // A view that moved here from another window shows its page again.
-    if (url && url !== 'about:blank') void wc.loadURL(url).catch(() => undefined);
   }
 
-  private pagesOfWindow(): ChromiumWebContents[] {
-    return [this.webContents, ...(this.contentView.children as ChromiumView[]).map((v) => v.webContents)];
+  private dressPage(): void {
+    const title = this.title;
+    let icon = '';
+    if (this.iconPath) {
+      try {
+        const type = path.extname(this.iconPath).toLowerCase() === '.png' ? 'image/png' : 'image/x-icon';
+        icon = `data:${type};base64,${fs.readFileSync(this.iconPath).toString('base64')}`;
+      } catch (e) {
+        log.warn('chromium: the window icon cannot be read:', (e as Error).message);
+      }
+    }
+    if (!title && !icon) return;
+    this.evaluate(`(() => {
+      const title = ${JSON.stringify(title)}, icon = ${JSON.stringify(icon)};
+      if (title && !document.title) document.title = title;
+      if (icon && document.head && !document.querySelector('link[rel~="icon"]')) {
+        const link = document.createElement('link'); link.rel = 'icon'; link.href = icon; document.head.appendChild(link);
+      }
+    })()`);
   }
-  private ownerOf(frame: PwFrame): ChromiumWebContents | undefined {
-    return this.pagesOfWindow().find((wc) => wc.owns(frame));
-  }
-  private followNavigations(frame: PwFrame): void {
-    onFrameNavigated(frame, (newDocument) => this.ownerOf(frame)?.frameNavigated(frame, newDocument));
-  }
-  private watch(page: Page): void {
-    page.on('frameattached', (frame) => this.followNavigations(frame));
-    page.on('framedetached', (frame) => this.ownerOf(frame)?.frameDetached(frame));
-    page.on('crash', () => {
-      for (const wc of this.pagesOfWindow()) wc.rendererGone({ reason: 'crashed', exitCode: 1 });
+  private evaluate(code: string): void {
+    this.ops.run(async () => {
+      await this.target;
+      await this.owner.cdp.send('Runtime.evaluate', { expression: code }, this.webContents.sessionId);
     });
-    page.on('close', () => this.destroy());
   }
 
   private currentState(): BrowserWindowState {
-    if (!this.visible || this.minimized) return 'minimized';
+    if (this.minimized) return 'minimized';
     if (this.fullScreen) return 'fullscreen';
     return this.maximized ? 'maximized' : 'normal';
   }
-  private async applyState(state: BrowserWindowState): Promise<void> {
-    const { cdp } = await this.target;
-    const windowId = await this.windowId;
-    if (state !== 'normal') {
-      // Chromium takes a new state only from "normal".
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  /** The window's page has its app window. */
+  opened(): Promise<TargetWindow> {
+    return this.target;
+  }
+  private async applyVisible(visible: boolean): Promise<void> {
+    await this.target;
+    const xid = await this.owner.displayWindow(this.webContents);
+    if (this.owner.x && xid) {
+      if (visible) await this.owner.x.map(xid);
+      else await this.owner.x.unmap(xid);
     }
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  }
+  private async applyState(state: BrowserWindowState): Promise<void> {
+    const { windowId } = await this.target;
+    // Chromium takes a new state only from "normal".
+    if (state !== 'normal') await this.owner.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await this.owner.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
     if (state === 'normal') await this.applyBounds();
   }
   private async applyBounds(): Promise<void> {
     if (this.currentState() !== 'normal') return;
-    const { cdp } = await this.target;
-    const windowId = await this.windowId;
+    const { windowId } = await this.target;
     const b = this.bounds;
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
-  }
-  private queue(op: () => Promise<unknown>): void {
-    this.ops = this.ops.then(() => (this.destroyed ? undefined : op())).catch((e: unknown) => {
-      if (!this.destroyed) log.warn(`chromium window ${this.id}: ${(e as Error).message}`);
-    });
+    await this.owner.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
   }
 }

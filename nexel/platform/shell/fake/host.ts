@@ -17,6 +17,8 @@ export interface FakeHost {
   readonly session: FakeSessions;
   readonly screen: FakeScreen;
   readonly windowList: WindowHost;
+  /** How many messages each page keeps a record of (0: none). */
+  readonly sentRecordLimit: number;
   focusedContents: WebContents | null;
   createWindow(options: WindowOptions): BrowserWindow;
   /** The failure set up for the next load of this URL, taken once. */

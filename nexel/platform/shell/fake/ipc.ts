@@ -1,5 +1,5 @@
 /** IPC of the in-memory shell: the main side (`FakeIpcMain`) and the page side of one frame (`FakePageIpc`). */
-import { EventEmitter } from 'node:events';
+import { log } from '../../../base/useLogger.js';
 import type { PageIpc } from '../../../pageBridge/types.js';
 import type { Frame, IpcEvent, IpcMain, IpcMainEvent, MessageHandler, RequestHandler, WebContents } from '../types.js';
 
@@ -49,7 +49,8 @@ export class FakePageIpc implements PageIpc {
 
 export class FakeIpcMain implements IpcMain {
   private handlers = new Map<string, RequestHandler>();
-  private emitter = new EventEmitter();
+  /** One-way listeners by channel: a plain table, so that no channel name means anything special. */
+  private listeners = new Map<string, MessageHandler[]>();
   /** control: the order in which request channels were registered. */
   readonly registrationOrder: string[] = [];
 
@@ -62,11 +63,11 @@ export class FakeIpcMain implements IpcMain {
     this.handlers.delete(channel);
   }
   on(channel: string, listener: MessageHandler): this {
-    this.emitter.on(channel, listener);
+    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
     return this;
   }
   off(channel: string, listener: MessageHandler): this {
-    this.emitter.off(channel, listener);
+    this.listeners.set(channel, (this.listeners.get(channel) ?? []).filter((l) => l !== listener));
     return this;
   }
   hasHandler(channel: string): boolean {
@@ -78,7 +79,18 @@ export class FakeIpcMain implements IpcMain {
     if (!h) throw new Error(`No handler registered for '${channel}'`);
     return await h(event, ...args);
   }
+  /**
+   * A page's one-way message reaches the channel's listeners (each behind the sender check of
+   * the channel door); a message on a channel nobody listens to goes nowhere. A listener's failure
+   * is logged here and never goes back to the page.
+   */
   dispatchSend(channel: string, event: IpcMainEvent, args: unknown[]): void {
-    this.emitter.emit(channel, event, ...args);
+    for (const listener of (this.listeners.get(channel) ?? []).slice()) {
+      try {
+        listener(event, ...args);
+      } catch (e) {
+        log.warn(`ipc: a listener of "${channel}" failed:`, e instanceof Error ? e.message : String(e));
+      }
+    }
   }
 }

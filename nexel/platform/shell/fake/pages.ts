@@ -41,7 +41,7 @@ export class FakeWebContents extends PageState implements WebContents {
   mainFrame: FakeFrame;
   /** The page side of the main frame. */
   readonly page: FakePageIpc;
-  /** control: every message sent to the page, in order. */
+  /** control: the messages sent to the page, in order (the latest `sentRecordLimit` of them). */
   readonly sent: SentMessage[] = [];
   /** control: scripts executed in the page. */
   readonly executed: string[] = [];
@@ -85,7 +85,11 @@ export class FakeWebContents extends PageState implements WebContents {
   }
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('Object has been destroyed');
-    this.sent.push({ channel, args });
+    const limit = this.shell.sentRecordLimit;
+    if (limit > 0) {
+      this.sent.push({ channel, args });
+      if (this.sent.length > limit) this.sent.splice(0, this.sent.length - limit);
+    }
     this.page.deliver(channel, args);
   }
   async executeJavaScript(code: string): Promise<unknown> {

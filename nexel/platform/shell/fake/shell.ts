@@ -19,6 +19,8 @@ export interface FakeShellOptions {
   isPackaged?: boolean;
   /** Called when the app quits or exits; the default does nothing (tests keep running). */
   onExit?: (code: number) => void;
+  /** How many messages sent to each page are kept for tests to read (default 10,000; 0 keeps none, as a run of the program does). */
+  sentRecordLimit?: number;
 }
 
 export class FakeShell extends ShellState<FakeBrowserWindow, FakeWebContents> implements Shell, FakeHost {
@@ -41,9 +43,11 @@ export class FakeShell extends ShellState<FakeBrowserWindow, FakeWebContents> im
   focusedContents: FakeWebContents | null = null;
   private loadFailures: { match: (url: string) => boolean; code: number; description: string }[] = [];
   readonly webContents: WebContentsRegistry = this.pages.registry(() => this.focusedContents);
+  readonly sentRecordLimit: number;
 
   constructor(options: FakeShellOptions = {}) {
     super();
+    this.sentRecordLimit = Math.max(0, options.sentRecordLimit ?? 10_000);
     this.app = new FakeApp(options.isPackaged ?? false, options.onExit ?? (() => undefined));
   }
 

@@ -1,0 +1,34 @@
+/** The shell contract on the Chromium shell, in headless Chromium. */
+import { describeShell } from '../shell/contract.js';
+import type { ChromiumWebContents } from '../../../nexel/platform/shell/chromium/webContents.js';
+import { chromiumAvailable, startChromiumFixture } from '../../helpers/chromiumFixture.js';
+
+describeShell('Chromium', async () => {
+  const fx = await startChromiumFixture(() => ({
+    'apps.orvix.com/page': '<title>page</title><h1>page</h1>',
+    'apps.orvix.com/child': '<title>child</title><h1>child</h1>',
+    'foreign.example/page': '<h1>foreign</h1>',
+  }));
+  const cdp = (page: unknown, method: string, params: Record<string, unknown> = {}): Promise<unknown> =>
+    fx.shell.cdp.send(method, params, (page as ChromiumWebContents).sessionId);
+  return {
+    shell: fx.shell,
+    pageURL: `${fx.origin('app')}/page`,
+    childURL: `${fx.origin('app')}/child`,
+    foreignURL: `${fx.origin('foreign')}/page`,
+    // The browser closes the page as its close button would: the page's leaving prompt runs first.
+    userCloses: async (w) => void (await cdp(w.webContents, 'Page.close')),
+    pageReloads: async (page) => void (await page.executeJavaScript('void setTimeout(() => location.reload(), 0)')),
+    pageOpens: async (page, url, name, features) =>
+      void (await page.executeJavaScript(`void setTimeout(() => window.open(${JSON.stringify(url)}, ${JSON.stringify(name)}, ${JSON.stringify(features)}), 0)`)),
+    // A script of the page that holds the binding sends as the page side does.
+    pageSends: async (page, channel, arg) => {
+      await cdp(page, 'Runtime.removeBinding', { name: '__orvixIpc' });
+      await cdp(page, 'Runtime.addBinding', { name: '__orvixIpc' });
+      const call = JSON.stringify({ k: 'send', c: channel, a: [arg] });
+      await cdp(page, 'Runtime.evaluate', { expression: `window.__orvixIpc(${JSON.stringify(call)})` });
+    },
+    childRequested: () => fx.requests.some((r) => r.endsWith('/child')),
+    close: () => fx.close(),
+  };
+}, !chromiumAvailable && process.env.CI !== 'true');

@@ -1,0 +1,137 @@
+/**
+ * What every shell backend does the same way, as one suite: the in-memory
+ * shell and the Chromium shell both run it, so the fake cannot drift from
+ * the real shell. A backend's harness gives the suite what a person or a
+ * page does (close a window, reload, window.open, a one-way message).
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerMessageChannel } from '../../../nexel/lib/requestChannel.js';
+import { provide } from '../../../nexel/platform/registry.js';
+import type { BrowserWindow, Shell, WebContents, WindowOpenDetails } from '../../../nexel/platform/shell/types.js';
+import { setupFakeMain } from '../../helpers/fakeMain.js';
+import type { FakeMainEnv } from '../../helpers/fakeMain.js';
+
+export interface ShellHarness {
+  shell: Shell;
+  /** A served page of the app host; `child` loads a second one. */
+  pageURL: string;
+  childURL: string;
+  /** A page that is not served (another site). */
+  foreignURL: string;
+  /** The person closes the window (its close button, Alt+F4). */
+  userCloses(win: BrowserWindow): Promise<void>;
+  /** The page reloads itself. */
+  pageReloads(page: WebContents): Promise<void>;
+  /** The page calls window.open(). */
+  pageOpens(page: WebContents, url: string, name: string, features: string): Promise<void>;
+  /** The page's bridge side sends a one-way message. */
+  pageSends(page: WebContents, channel: string, arg: unknown): Promise<void>;
+  /** Whether the child page's address was ever asked for (a request to the server, a load). */
+  childRequested(): boolean;
+  close(): Promise<void>;
+}
+
+export function describeShell(name: string, make: () => Promise<ShellHarness>, skip = false): void {
+  describe.skipIf(skip)(`the ${name} shell keeps the shell contract`, () => {
+    let h: ShellHarness;
+    let env: FakeMainEnv;
+    beforeAll(async () => {
+      env = setupFakeMain({ platform: 'darwin' });
+      h = await make();
+      provide('shell', h.shell);
+    });
+    afterAll(async () => {
+      await h?.close();
+      env?.cleanup();
+    });
+    const open = async (url = h.pageURL): Promise<BrowserWindow> => {
+      const w = h.shell.createWindow({ width: 500, height: 400 });
+      await w.webContents.loadURL(url);
+      return w;
+    };
+
+    it('asks before a close by the person: prevented, the window stays; allowed, it closes', async () => {
+      const w = await open();
+      const seen: string[] = [];
+      let prevent = true;
+      w.on('close', (e: { preventDefault(): void }) => {
+        seen.push('close');
+        if (prevent) e.preventDefault();
+      });
+      w.on('closed', () => seen.push('closed'));
+      await h.userCloses(w);
+      await expect.poll(() => seen).toEqual(['close']);
+      expect(w.isDestroyed()).toBe(false);
+      prevent = false;
+      await h.userCloses(w);
+      await expect.poll(() => seen).toEqual(['close', 'close', 'closed']);
+      expect(h.shell.getAllWindows()).not.toContain(w);
+    });
+
+    it('hides and shows a window, each reported once', async () => {
+      const w = await open();
+      const seen: string[] = [];
+      w.on('hide', () => seen.push('hide'));
+      w.on('show', () => seen.push('show'));
+      w.hide();
+      w.hide();
+      expect(w.isVisible()).toBe(false);
+      w.show();
+      expect([w.isVisible(), seen]).toEqual([true, ['hide', 'show']]);
+      const hidden = h.shell.createWindow({ show: false });
+      expect(hidden.isVisible()).toBe(false);
+      w.destroy();
+      hidden.destroy();
+    });
+
+    it('reports the load events again when the page reloads itself', async () => {
+      const w = await open();
+      const seen: string[] = [];
+      w.webContents.on('dom-ready', () => seen.push('dom-ready'));
+      w.webContents.on('did-finish-load', () => seen.push('did-finish-load'));
+      await h.pageReloads(w.webContents);
+      await expect.poll(() => seen).toEqual(['dom-ready', 'did-finish-load']);
+      w.destroy();
+    });
+
+    it('hands window.open() to the open handler with frame name and features before anything loads', async () => {
+      const w = await open();
+      const asked: WindowOpenDetails[] = [];
+      let allow = false;
+      w.webContents.setWindowOpenHandler((d) => {
+        asked.push(d);
+        return allow ? { action: 'allow', overrideBrowserWindowOptions: { width: 300, height: 200 } } : { action: 'deny' };
+      });
+      await h.pageOpens(w.webContents, h.childURL, 'kid', 'width=300,app_name=kid,policy=0');
+      await expect.poll(() => asked.length).toBe(1);
+      expect(asked[0]).toMatchObject({ url: h.childURL, frameName: 'kid', features: 'width=300,app_name=kid,policy=0' });
+      expect(h.childRequested()).toBe(false);
+
+      allow = true;
+      const order: string[] = [];
+      w.webContents.on('did-create-window', (child: BrowserWindow, details: { frameName: string }) => {
+        order.push(`created ${details.frameName} ${String(h.childRequested())}`);
+        child.webContents.on('did-finish-load', () => order.push('child loaded'));
+      });
+      await h.pageOpens(w.webContents, h.childURL, 'kid', 'app_name=kid');
+      await expect.poll(() => order).toEqual(['created kid false', 'child loaded']);
+      w.destroy();
+    });
+
+    it('gives "error" no special meaning: a one-way message passes the sender check like any other', async () => {
+      const heard: unknown[] = [];
+      registerMessageChannel('error', (_e, arg) => heard.push(arg));
+      const served = await open();
+      await h.pageSends(served.webContents, 'error', { n: 1 });
+      await expect.poll(() => heard).toEqual([{ n: 1 }]);
+      const foreign = await open(h.foreignURL);
+      await h.pageSends(foreign.webContents, 'error', { n: 2 });
+      await expect.poll(() => env.has('warn', 'request on "error" refused')).toBe(true);
+      expect(heard).toEqual([{ n: 1 }]);
+      // Nobody listens to this one: it goes nowhere, and nothing is thrown back.
+      await h.pageSends(served.webContents, 'unheard', { n: 3 });
+      served.destroy();
+      foreign.destroy();
+    });
+  });
+}
