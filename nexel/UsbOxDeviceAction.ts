@@ -13,7 +13,8 @@ import { log } from './base/useLogger.js';
 import { sendFeatureReportInBatch } from './modules/usb_hid/batchFrames.js';
 import { acquireMutex, releaseLocksOfUrl, releaseMutex } from './modules/usb_hid/deviceLock.js';
 import { getFeatureReport, sendFeatureReport, writeMutex } from './modules/usb_hid/featureReports.js';
-import { findDevice, buildDeviceKey as makeKey, getDeviceWithDeviceContainerId as firstOfContainer } from './modules/usb_hid/hidDeviceEntry.js';
+import { HidHardwareEvents, registrationOf } from './modules/hidHardwareEvents/hidHardwareEvents.js';
+import { copyRequest, findDevice, buildDeviceKey as makeKey, getDeviceWithDeviceContainerId as firstOfContainer } from './modules/usb_hid/hidDeviceEntry.js';
 import type { FoundDevice, HidDeviceEntry, HidPayload, HidTransport, ProtocolLog } from './modules/usb_hid/hidDeviceEntry.js';
 import { hidGetDevices, openDevice, removeDevice, usbGetDevices } from './modules/usb_hid/hidDevices.js';
 import { getOledFlashInResult, writeOledBatch, writeOledBatchMutex } from './modules/usb_hid/oledBatch.js';
@@ -35,8 +36,6 @@ const LATER: Record<string, unknown> = {
   'hid.addDeviceCmdDataSuspend': undefined,
   'hid.addDeviceCmdDataSuspend_send_test': undefined,
   'hid.removeDeviceCmdDataSuspend': undefined,
-  'hid.registerHidDeviceEvent': { success: false, message: 'not available in this build' },
-  'hid.unregisterHidDeviceEvent': { success: false, message: 'not available in this build' },
 };
 
 export class UsbOxDeviceAction implements HidTransport {
@@ -57,6 +56,8 @@ export class UsbOxDeviceAction implements HidTransport {
   useDefaultCmdNoAsync = false;
   isSetDevicesToDefaultNoAsyncQuit = false;
 
+  /** Input-report forwarding of registered interfaces to the pages that added the device to the engine. */
+  readonly hidHardwareEvents = new HidHardwareEvents();
   private readonly monitor = new UsbMonitor(this.name);
   private readonly actions: Record<string, Action>;
 
@@ -82,7 +83,7 @@ export class UsbOxDeviceAction implements HidTransport {
       'hid.version': () => this.hid().version,
       'hid.getDevices': () => hidGetDevices(this, this),
       'hid.openDevice': (e, r) => openDevice(this, this, e, r),
-      'hid.removeDevice': (_e, r) => removeDevice(this, this, r),
+      'hid.removeDevice': (_e, r) => this.removeDevice(r),
       'hid.write': (e, r) => write(this, e, r),
       'hid.read': (_e, r) => read(this, r),
       'hid.getInputReport': (_e, r) => getInputReport(this, r),
@@ -106,6 +107,8 @@ export class UsbOxDeviceAction implements HidTransport {
       'hid.stopLightingFramesInNexelMain': () => this.setLightingFrames(false),
       'hid.writeOledBatch': (_e, r) => this.writeOledBatch(r),
       'hid.writeOledBatchMutex': (e, r) => this.writeOledBatchMutex(e, r),
+      'hid.registerHidDeviceEvent': (_e, r) => this.hidHardwareEvents.registerDevice(registrationOf(r.payload)),
+      'hid.unregisterHidDeviceEvent': (_e, r) => this.hidHardwareEvents.unregisterDevice(registrationOf(r.payload)),
     };
     for (const [action, answer] of Object.entries(LATER)) {
       table[action] = () => {
@@ -195,6 +198,14 @@ export class UsbOxDeviceAction implements HidTransport {
 
   getOledFlashInResult(handle: HidHandle, packet: HidBytes, packetSize = 65, maxRetryIn = 20, sleepTimeBetweenIn = 0): Promise<OledResult> {
     return getOledFlashInResult(handle, packet, packetSize, maxRetryIn, sleepTimeBetweenIn);
+  }
+
+  /** "hid.removeDevice": the device's interfaces close, and its input registrations end with them. */
+  private async removeDevice(request: ActionRequest): Promise<unknown> {
+    const answer = await removeDevice(this, this, request);
+    const payload = copyRequest(request).payload;
+    this.hidHardwareEvents.onDeviceRemoved(payload.productId, payload.deviceContainerId);
+    return answer;
   }
 
   private setTimerResolution(request: ActionRequest): void {

@@ -34,10 +34,17 @@ export interface Settings {
   chromiumPath: string;
   /** Bound of the input-mapping engine's initialisation at start-up. */
   engineInitTimeoutMs: number;
+  /**
+   * Bound of the engine's driver hand-shake when a device is added, and of every other wait for the
+   * engine library under its device-registry lock (adds without the driver, removals, unplugging).
+   */
+  engineDeviceTimeoutMs: number;
   /** Bound of the PowerShell process query of "getProcessInfo"; past it the query is ended and answers nothing. */
   processInfoTimeoutMs: number;
   /** The maker's 16-bit USB vendor id: its devices get the security check on arrival and are closed on removal. */
   makerUsbVendorId: number;
+  /** The maker's Bluetooth company identifier; with the USB vendor id it marks the maker's Bluetooth devices. */
+  makerBluetoothCompanyId: number;
   /** The first port the local plug-in WebSocket server tries; it takes the first free of this port and the next two. */
   pluginServerBasePort: number;
   /** The three Ed25519 public keys (JWK) that may sign the feature-flag document; its header's "kid" picks one. */
@@ -89,8 +96,10 @@ const defaults: Settings = {
   uriScheme: 'orvixcorvane:',
   chromiumPath: '',
   engineInitTimeoutMs: 10_000,
+  engineDeviceTimeoutMs: 10_000,
   processInfoTimeoutMs: 15_000,
   makerUsbVendorId: 0x1234,
+  makerBluetoothCompanyId: 0x0d2a,
   pluginServerBasePort: 25100,
   featureFlagKeys: [
     flagKey('corvane-ff-1', 'qIOCBEWlptF14Ax_yMmC075Ut4lI0g6bwL4XI4htAs8'),

@@ -8,7 +8,10 @@
  * say: inline (before it returns), from another thread after a delay, never,
  * or (for worker-thread calls) after blocking its caller until
  * test_releaseHeld(). Callbacks handed to set...Callback functions and to the
- * adds are kept and can be fired from a thread with test_fireStored().
+ * adds are kept and can be fired from a thread with test_fire() (any form)
+ * or test_fireStored() (the device-event form); an add also fires the device
+ * events queued for it with test_queueDeviceEvent(), before or after its
+ * completion.
  * Every function declares its signature, with the persistent callback and
  * the completion form it expects, and records the arguments it received
  * (calls.h).
@@ -98,6 +101,17 @@ static void store(const char *name, void *cb) {
   pthread_mutex_unlock(&lock);
 }
 
+/* The callback last handed over under `name`, or NULL. */
+static void *stored_cb(const char *name) {
+  void *cb = NULL;
+  pthread_mutex_lock(&lock);
+  for (int i = 0; i < n_stored; i++) {
+    if (strcmp(stored[i].name, name) == 0) cb = stored[i].cb;
+  }
+  pthread_mutex_unlock(&lock);
+  return cb;
+}
+
 typedef struct {
   void *cb;
   form_t form;
@@ -139,10 +153,10 @@ static void *complete_later(void *arg) {
   return NULL;
 }
 
-/* Counts the call and completes it as the controls say. */
-static void finish(const char *name, form_t form, void *done, const char *text) {
+/* Counts the call and prepares its completion as the controls say (a held call waits here). */
+static job_t *prepare(const char *name, form_t form, void *done, const char *text) {
   job_t *j = calloc(1, sizeof *j);
-  if (!j) return;
+  if (!j) return NULL;
   pthread_mutex_lock(&lock);
   control_t *c = control_of(name);
   if (c) c->calls++;
@@ -161,20 +175,33 @@ static void finish(const char *name, form_t form, void *done, const char *text) 
     held_count--;
   }
   pthread_mutex_unlock(&lock);
+  return j;
+}
 
+static bool detached(void *(*run)(void *), void *arg) {
+  pthread_t t;
+  pthread_attr_t attr;
+  pthread_attr_init(&attr);
+  pthread_attr_setdetachstate(&attr, PTHREAD_CREATE_DETACHED);
+  bool ok = pthread_create(&t, &attr, run, arg) == 0;
+  pthread_attr_destroy(&attr);
+  return ok;
+}
+
+static void dispatch(job_t *j) {
   if (j->mode == MODE_NEVER) {
     free(j);
   } else if (j->mode == MODE_THREAD) {
-    pthread_t t;
-    pthread_attr_t attr;
-    pthread_attr_init(&attr);
-    pthread_attr_setdetachstate(&attr, PTHREAD_CREATE_DETACHED);
-    if (pthread_create(&t, &attr, complete_later, j) != 0) free(j);
-    pthread_attr_destroy(&attr);
+    if (!detached(complete_later, j)) free(j);
   } else {
     complete(j);
     free(j);
   }
+}
+
+static void finish(const char *name, form_t form, void *done, const char *text) {
+  job_t *j = prepare(name, form, done, text);
+  if (j) dispatch(j);
 }
 
 static bool query(const char *name) {
@@ -186,12 +213,15 @@ static bool query(const char *name) {
   return result;
 }
 
+static int n_queued_events;
+
 /* ---- test controls ---- */
 
 EXPORT void test_reset(void) {
   pthread_mutex_lock(&lock);
   n_controls = 0;
   n_stored = 0;
+  n_queued_events = 0;
   defaults.mode = MODE_INLINE;
   defaults.delay_ms = 0;
   defaults.result = true;
@@ -250,19 +280,181 @@ EXPORT void test_releaseHeld(void) {
   pthread_mutex_unlock(&lock);
 }
 
+/* ---- device events of the adds ---- */
+
 typedef struct {
-  void *cb;
   char info[256];
   int type;
-  char text[256];
+  char json[256];
   uint64_t tick;
-} event_t;
+  int delay_ms;
+  bool before;
+} device_event_t;
 
-static void *fire_event(void *arg) {
-  event_t *e = arg;
-  ((void (*)(const char *, int, const char *, uint64_t))e->cb)(e->info, e->type, e->text, e->tick);
-  free(e);
+#define MAX_DEVICE_EVENTS 16
+static device_event_t queued_events[MAX_DEVICE_EVENTS];
+static int n_queued_events;
+
+/*
+ * Queues a device event for the next add (addUsbDevice,
+ * addUsbDeviceWithoutFilterDriver or addDevice): that call fires its queued
+ * events from one new thread, each after its own delay, through the
+ * device-event callback it was given; the events queued `before` come
+ * before the add's completion, the others after it. The completion then
+ * runs on that thread too (after its own delay when it completes from a
+ * thread; not at all when it never completes).
+ */
+EXPORT void test_queueDeviceEvent(const char *info, int type, const char *json, uint64_t tick, int delay_ms, bool before) {
+  pthread_mutex_lock(&lock);
+  if (n_queued_events < MAX_DEVICE_EVENTS) {
+    device_event_t *e = &queued_events[n_queued_events++];
+    copy_text(e->info, sizeof e->info, info);
+    e->type = type;
+    copy_text(e->json, sizeof e->json, json);
+    e->tick = tick;
+    e->delay_ms = delay_ms;
+    e->before = before;
+  }
+  pthread_mutex_unlock(&lock);
+}
+
+typedef struct {
+  void *event_cb;
+  job_t *completion;
+  device_event_t events[MAX_DEVICE_EVENTS];
+  int n;
+} add_run_t;
+
+static void fire_device_events(const add_run_t *a, bool before) {
+  for (int i = 0; i < a->n; i++) {
+    const device_event_t *e = &a->events[i];
+    if (e->before != before) continue;
+    sleep_ms(e->delay_ms);
+    if (a->event_cb) ((void (*)(const char *, int, const char *, uint64_t))a->event_cb)(e->info, e->type, e->json, e->tick);
+  }
+}
+
+static void *run_add(void *arg) {
+  add_run_t *a = arg;
+  fire_device_events(a, true);
+  if (a->completion) {
+    if (a->completion->mode == MODE_THREAD) sleep_ms(a->completion->delay_ms);
+    complete(a->completion);
+    free(a->completion);
+  }
+  fire_device_events(a, false);
+  free(a);
   return NULL;
+}
+
+/* An add: keeps its device-event callback, completes, and fires the queued device events. */
+static void finish_add(const char *name, void *event_cb, void *done, const char *text) {
+  store(name, event_cb);
+  store("deviceEvent", event_cb);
+  add_run_t *a = calloc(1, sizeof *a);
+  if (!a) return;
+  pthread_mutex_lock(&lock);
+  a->n = n_queued_events;
+  memcpy(a->events, queued_events, sizeof queued_events);
+  n_queued_events = 0;
+  pthread_mutex_unlock(&lock);
+  job_t *j = prepare(name, F_RSD, done, text);
+  if (a->n == 0) {
+    free(a);
+    if (j) dispatch(j);
+    return;
+  }
+  a->event_cb = event_cb;
+  if (j && j->mode == MODE_NEVER) {
+    free(j);
+    j = NULL;
+  }
+  a->completion = j;
+  if (!detached(run_add, a)) {
+    free(j);
+    free(a);
+  }
+}
+
+/* ---- firing the persistent callbacks ---- */
+
+typedef struct {
+  void *cb;
+  char form[8];
+  char s[3][256];
+  int n[3];
+  uint64_t tick;
+} fire_t;
+
+typedef void (*sist_t)(const char *, int, const char *, uint64_t);
+typedef void (*sisst_t)(const char *, int, const char *, const char *, uint64_t);
+typedef void (*siuut_t)(const char *, int, uint8_t, uint8_t, uint64_t);
+typedef void (*icb_t)(int, int8_t, bool);
+typedef void (*issub_t)(int, const char *, const char *, uint8_t, bool);
+typedef void (*sit_t)(const char *, int, uint64_t);
+typedef void (*ist_t)(int, const char *, uint64_t);
+typedef void (*it_t)(int, uint64_t);
+typedef void (*issst_t)(int, const char *, const char *, const char *, uint64_t);
+typedef void (*s_t)(const char *);
+
+static bool known_form(const char *form) {
+  static const char *forms[] = { "sist", "sisst", "siuut", "icb", "issub", "sit", "ist", "it", "issst", "s" };
+  for (size_t i = 0; i < sizeof forms / sizeof forms[0]; i++) {
+    if (strcmp(forms[i], form) == 0) return true;
+  }
+  return false;
+}
+
+static void *fire_any(void *arg) {
+  fire_t *f = arg;
+  const char *s0 = f->s[0], *s1 = f->s[1], *s2 = f->s[2], *form = f->form;
+  int *n = f->n;
+  if (strcmp(form, "sist") == 0) ((sist_t)f->cb)(s0, n[0], s1, f->tick);
+  else if (strcmp(form, "sisst") == 0) ((sisst_t)f->cb)(s0, n[0], s1, s2, f->tick);
+  else if (strcmp(form, "siuut") == 0) ((siuut_t)f->cb)(s0, n[0], (uint8_t)n[1], (uint8_t)n[2], f->tick);
+  else if (strcmp(form, "icb") == 0) ((icb_t)f->cb)(n[0], (int8_t)n[1], n[2] != 0);
+  else if (strcmp(form, "issub") == 0) ((issub_t)f->cb)(n[0], s0, s1, (uint8_t)n[1], n[2] != 0);
+  else if (strcmp(form, "sit") == 0) ((sit_t)f->cb)(s0, n[0], f->tick);
+  else if (strcmp(form, "ist") == 0) ((ist_t)f->cb)(n[0], s0, f->tick);
+  else if (strcmp(form, "it") == 0) ((it_t)f->cb)(n[0], f->tick);
+  else if (strcmp(form, "issst") == 0) ((issst_t)f->cb)(n[0], s0, s1, s2, f->tick);
+  else if (strcmp(form, "s") == 0) ((s_t)f->cb)(s0);
+  free(f);
+  return NULL;
+}
+
+/*
+ * Calls the callback last handed over under `key` (a set...Callback
+ * function's name, "setMacroRecorderEventCallback.started", ".stopped" or
+ * ".item", "deviceEvent" for the last add's), from a new thread when
+ * `threaded`, else before it returns, with arguments of
+ * the given form: each letter one argument, "s" the next text of s0..s2,
+ * "i" (int), "c" (signed char), "u" (uint8) and "b" (bool) the next of
+ * n0..n2, "t" the 64-bit tick. Answers false for an unknown form or when no
+ * callback was handed over.
+ */
+EXPORT bool test_fire(const char *key, const char *form, const char *s0, const char *s1, const char *s2, int n0, int n1, int n2, uint64_t tick,
+                      bool threaded) {
+  void *cb = stored_cb(key);
+  if (!cb || !known_form(form)) return false;
+  fire_t *f = calloc(1, sizeof *f);
+  if (!f) return false;
+  f->cb = cb;
+  copy_text(f->form, sizeof f->form, form);
+  copy_text(f->s[0], sizeof f->s[0], s0);
+  copy_text(f->s[1], sizeof f->s[1], s1);
+  copy_text(f->s[2], sizeof f->s[2], s2);
+  f->n[0] = n0;
+  f->n[1] = n1;
+  f->n[2] = n2;
+  f->tick = tick;
+  if (!threaded) {
+    fire_any(f);
+    return true;
+  }
+  if (detached(fire_any, f)) return true;
+  free(f);
+  return false;
 }
 
 /*
@@ -272,28 +464,7 @@ static void *fire_event(void *arg) {
  * callbacks. Answers false when no callback was handed to it.
  */
 EXPORT bool test_fireStored(const char *setter, const char *info, int type, const char *text, uint64_t tick) {
-  void *cb = NULL;
-  pthread_mutex_lock(&lock);
-  for (int i = 0; i < n_stored; i++) {
-    if (strcmp(stored[i].name, setter) == 0) cb = stored[i].cb;
-  }
-  pthread_mutex_unlock(&lock);
-  if (!cb) return false;
-  event_t *e = calloc(1, sizeof *e);
-  if (!e) return false;
-  e->cb = cb;
-  copy_text(e->info, sizeof e->info, info);
-  e->type = type;
-  copy_text(e->text, sizeof e->text, text);
-  e->tick = tick;
-  pthread_t t;
-  pthread_attr_t attr;
-  pthread_attr_init(&attr);
-  pthread_attr_setdetachstate(&attr, PTHREAD_CREATE_DETACHED);
-  bool ok = pthread_create(&t, &attr, fire_event, e) == 0;
-  pthread_attr_destroy(&attr);
-  if (!ok) free(e);
-  return ok;
+  return test_fire(setter, "sist", info, text, "", type, 0, 0, tick, true);
 }
 
 /* ---- the engine's function table ---- */
@@ -365,7 +536,14 @@ EXPORT bool test_fireStored(const char *setter, const char *info, int type, cons
 /* 1. core */
 FN_P(mappingEngineInitialize, NONE)
 FN_P(mappingEngineShutdown, NONE)
-FN_SPP(addUsbDevice, CB_DEVICE("cbDeviceEvent"), RSD)
+/* The adds keep their device-event callback and fire the queued device events (test_queueDeviceEvent). */
+#define FN_ADD(name) \
+  SIGNATURE(name, "void(string," CB_DEVICE("cbDeviceEvent") "," C_RSD ")") \
+  EXPORT void name(const char *s, void *cb, void *done) { \
+    CALL_BEGIN(#name); ARG_TEXT("string", s); ARG_PTR(cb); ARG_PTR(done); CALL_END(); \
+    finish_add(#name, cb, done, s); \
+  }
+FN_ADD(addUsbDevice)
 FN_SP(removeUsbDevice, RSD)
 FN_SP(isInputNotificationRegistered, RSD)
 FN_SP(registerInputNotification, RSD)
@@ -469,7 +647,7 @@ FN_SP(stopRunningTurbosAndMacros, RSD)
 #endif
 
 #if ENGINE_GROUPS >= 3
-FN_SPP(addUsbDeviceWithoutFilterDriver, CB_DEVICE("cbDeviceEvent"), RSD)
+FN_ADD(addUsbDeviceWithoutFilterDriver)
 FN_SP(enableKeyboardInputRedirect, RSD)
 FN_SP(disableKeyboardInputRedirect, RSD)
 FN_SP(enableMouseInputRedirect, RSD)
@@ -497,8 +675,7 @@ FN_SPP(setAnalogKeyEventCallback, CB_DEVICE("cbAnalogKeyEvent"), RSD)
 SIGNATURE(addDevice, "void(string,string," CB_DEVICE("cbDeviceEvent") "," C_RSD ")")
 EXPORT void addDevice(const char *device, const char *config, void *cb, void *done) {
   CALL_BEGIN("addDevice"); ARG_TEXT("string", device); ARG_TEXT("string", config); ARG_PTR(cb); ARG_PTR(done); CALL_END();
-  store("addDevice", cb);
-  finish("addDevice", F_RSD, done, device);
+  finish_add("addDevice", cb, done, device);
 }
 FN_SP(removeDevice, RSD)
 FN_SSP(notifyInputForExternalDevice, RSD)

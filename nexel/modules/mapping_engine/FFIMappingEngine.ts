@@ -7,13 +7,14 @@
 import { EventEmitter } from 'node:events';
 import { Mutex } from 'async-mutex';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
-import { logNotAvailable } from '../../lib/notAvailable.js';
 import type { ActionRequest, RequestEvent } from '../../lib/types.js';
 import { log } from '../../base/useLogger.js';
 import type { FfiCallback, FfiCallbackMode, FfiLibrary } from '../../platform/ffi/types.js';
 import { ffi } from '../../platform/ffi/values.js';
 import { ENGINE_ACTIONS } from './actions.js';
 import { configureFFI, initDll } from './binding.js';
+import { deliverEvent } from './delivery.js';
+import { handleBLEEvent, handleNodeUSBEventRemove } from './deviceRemovals.js';
 import { callEngineShutdownAsync, runEngineCompletion } from './engineStart.js';
 import { notBuiltOperation, requestText, senderURLOf } from './operation.js';
 import type { PendingEntry } from './native.js';
@@ -118,9 +119,9 @@ export class EngineCore implements Engine {
     (this as unknown as Record<string, NativeCallbackField>)[def.field] = callback;
   }
 
-  /** Delivery of the engine's events to pages. */
-  protected onPersistentEvent(def: PersistentCallbackDef, _args: unknown[]): void {
-    logNotAvailable(this.name, def.creator);
+  /** Delivery of the engine's events to pages (and of device events to the add hand-shake). */
+  protected onPersistentEvent(def: PersistentCallbackDef, args: unknown[]): void {
+    deliverEvent(this, def, args);
   }
 
   /** The handler of "mappingEngineAction" and the entry of the main process's own calls. */
@@ -235,12 +236,12 @@ export class EngineCore implements Engine {
   }
 
   /** Drops an unplugged USB device from the registry. */
-  async handleNodeUSBEventRemove(_record: unknown): Promise<void> {
-    logNotAvailable(this.name, 'handleNodeUSBEventRemove');
+  handleNodeUSBEventRemove(record: unknown): Promise<void> {
+    return handleNodeUSBEventRemove(this, record);
   }
 
   /** Follows removed and disconnected BLE devices (Windows). */
-  async handleBLEEvent(_info: unknown): Promise<void> {
-    logNotAvailable(this.name, 'handleBLEEvent');
+  handleBLEEvent(info: unknown): Promise<void> {
+    return handleBLEEvent(this, info);
   }
 }

@@ -13,8 +13,8 @@ import { BARE_BOOLEAN_SETTERS } from './actions.js';
 import type { CompletionForm } from './completions.js';
 import { completionText } from './completions.js';
 import type { DeviceRef, Engine, EngineOperation, UsbDeviceMapEntry } from './types.js';
-import { errorText } from '../../lib/common/texts.js';
-import { libraryFunction, pendingCompletion } from './native.js';
+import { errorText, jsonText } from '../../lib/common/texts.js';
+import { libraryFunction, pendingCompletion, TimeoutError, withTimeout } from './native.js';
 
 export interface OperationContext {
   event: RequestEvent | undefined;
@@ -33,16 +33,27 @@ export interface OperationDef {
   name: string;
   /**
    * "usbDevice": the argument check of `payload.usbDevice`; "knownUsbDevice": that check, then the
-   * record lookup and the DeviceAPIData text; "device": the check of `payload.device`.
+   * record lookup and the DeviceAPIData text; "device" and "knownDevice": the same of `payload.device`.
    */
-  device?: 'usbDevice' | 'knownUsbDevice' | 'device';
+  device?: 'usbDevice' | 'knownUsbDevice' | 'device' | 'knownDevice';
   completion: CompletionForm;
   /** The library arguments before the completion (default: the DeviceAPIData text of a known device, else none). */
   args?(ctx: OperationContext): unknown[];
   /** The completion in the alternative callback mode, with the capability as the flag. */
   alternativeCompletion?: boolean;
+  /** A further argument check after the device check and before the record lookup; false answers "missing arguments". */
+  check?(ctx: OperationContext): boolean;
+  /** Runs in place of the one library call, after the checks (operations with a lock or several calls). */
+  body?(ctx: OperationContext): Promise<unknown>;
   /** The operation's own rule on the library call's answer (page lists, records); the checks' answers skip it. */
   after?(answer: unknown, ctx: OperationContext): unknown;
+}
+
+export interface LibraryCallOptions {
+  /** The completion in the alternative callback mode, with the capability as the flag. */
+  alternative?: boolean;
+  /** Stop waiting after this many ms; the completion stays in `cbMap`, and a late call of it is ignored. */
+  boundMs?: number;
 }
 
 const preset = (): ActionResult => ({ result: false, reason: '' });
@@ -66,7 +77,8 @@ export function senderURLOf(event: RequestEvent | undefined): string | undefined
   }
 }
 
-function failure(name: string, reason: string): unknown {
+/** The failure value of an operation: `{result: false, reason}`, or false for the bare-boolean setters. */
+export function failure(name: string, reason: string): unknown {
   return BARE_BOOLEAN_SETTERS.has(name) ? false : { result: false, reason };
 }
 
@@ -86,35 +98,36 @@ function end(engine: Engine, name: string, answer: unknown): unknown {
 
 /** The device checks; answers the early answer, if any, and fills the context. */
 function checkDevice(engine: Engine, def: OperationDef, ctx: OperationContext): unknown {
-  if (def.device === 'device') {
-    return engine.isArgDeviceValid(def.name, ctx.request) ? undefined : { result: false, reason: errorMsgConst.ERR_MSG_MISSING_ARGUMENTS };
-  }
   if (!def.device) return undefined;
-  if (!engine.isArgUsbDeviceValid(def.name, ctx.request)) return { result: false, reason: errorMsgConst.ERR_MSG_MISSING_ARGUMENTS };
-  if (def.device !== 'knownUsbDevice') return undefined;
-  const usbDevice = (ctx.request.payload as { usbDevice: DeviceRef }).usbDevice;
-  ctx.deviceKey = engine.createDeviceKey(usbDevice.productId, usbDevice.deviceContainerId);
+  const field = def.device === 'device' || def.device === 'knownDevice' ? 'device' : 'usbDevice';
+  const valid = field === 'device' ? engine.isArgDeviceValid(def.name, ctx.request) : engine.isArgUsbDeviceValid(def.name, ctx.request);
+  if (!valid || (def.check && !def.check(ctx))) return { result: false, reason: errorMsgConst.ERR_MSG_MISSING_ARGUMENTS };
+  if (def.device !== 'knownUsbDevice' && def.device !== 'knownDevice') return undefined;
+  const device = (ctx.request.payload as Record<string, DeviceRef>)[field]!;
+  ctx.deviceKey = engine.createDeviceKey(device.productId, device.deviceContainerId);
   ctx.record = engine.usbDeviceMap.get(ctx.deviceKey);
   if (!ctx.record) {
-    log.warn('usbDevice not found:', JSON.stringify(usbDevice));
+    log.warn('usbDevice not found:', jsonText(device));
     return { result: false, reason: errorMsgConst.ERR_MSG_USB_DEVICE_NOT_FOUND };
   }
-  ctx.apiData = JSON.stringify(engine.createAPIData(usbDevice));
+  ctx.apiData = JSON.stringify(engine.createAPIData(device));
   return undefined;
 }
 
-/** Calls the library function with a completion and answers what the completion gives. */
-async function callWithCompletion(engine: Engine, def: OperationDef, ctx: OperationContext): Promise<unknown> {
-  const { name, completion } = def;
+/**
+ * Calls the library function `name` with `args` and a one-shot completion,
+ * and answers what the completion gives. The call is made before this
+ * function returns. A call that throws answers the failure value at once.
+ */
+export async function callLibrary(engine: Engine, name: string, completion: CompletionForm, args: readonly unknown[], options: LibraryCallOptions = {}): Promise<unknown> {
   let pending: ReturnType<typeof pendingCompletion> | undefined;
   try {
     const fn = libraryFunction(engine.libFFI, name);
-    const args = def.args ? def.args(ctx) : ctx.apiData !== undefined ? [ctx.apiData] : [];
     pending = pendingCompletion({
       cbMap: engine.cbMap,
       operation: name,
       types: completion.types,
-      mode: def.alternativeCompletion ? (engine.canUseQuindleCallback ? 'quindle' : 'plain') : 'plain',
+      mode: options.alternative ? (engine.canUseQuindleCallback ? 'quindle' : 'plain') : 'plain',
       onFire: (guid, fired) => log.info(`${name} callback received guid:${guid}, ${completionText(completion, fired)}`),
     });
     fn.call(...args, pending.callback);
@@ -123,7 +136,21 @@ async function callWithCompletion(engine: Engine, def: OperationDef, ctx: Operat
     log.warn(`${engine.name}.${name} e:`, errorText(e));
     return failure(name, errorText(e));
   }
-  return completion.answer(await pending.fired);
+  if (options.boundMs === undefined) return completion.answer(await pending.fired);
+  try {
+    return completion.answer(await withTimeout(options.boundMs, pending.fired));
+  } catch (e) {
+    if (!(e instanceof TimeoutError)) throw e;
+    const reason = `${name} did not complete within ${options.boundMs} ms`;
+    log.warn(`${engine.name}.${reason}; its completion is kept, a late answer is ignored`);
+    return failure(name, reason);
+  }
+}
+
+/** Calls the library function of the operation with a completion and answers what the completion gives. */
+function callWithCompletion(engine: Engine, def: OperationDef, ctx: OperationContext): Promise<unknown> {
+  const args = def.args ? def.args(ctx) : ctx.apiData !== undefined ? [ctx.apiData] : [];
+  return callLibrary(engine, def.name, def.completion, args, { alternative: def.alternativeCompletion });
 }
 
 /** Runs one operation by the skeleton. */
@@ -136,7 +163,7 @@ export async function runOperation(engine: Engine, event: RequestEvent | undefin
       answer = early;
     } else {
       // the operation's own rule applies to what the library call gave, never to a check's answer
-      answer = await callWithCompletion(engine, def, ctx);
+      answer = def.body ? await def.body(ctx) : await callWithCompletion(engine, def, ctx);
       if (def.after) answer = await def.after(answer, ctx);
     }
   } catch (e) {

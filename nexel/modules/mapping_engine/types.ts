@@ -4,17 +4,65 @@
  * record and name, and what differs between the Windows and the macOS
  * bridge (the variant descriptor; win/ and mac/ hold the two).
  */
+import type { EventEmitter } from 'node:events';
+import type { MutexInterface } from 'async-mutex';
 import type { ActionRequest, RequestEvent } from '../../lib/types.js';
-import type { FfiLibrary } from '../../platform/ffi/types.js';
+import type { FfiCallback, FfiLibrary } from '../../platform/ffi/types.js';
 import type { FunctionGroup } from './functionTable.js';
 import type { PendingEntry } from './native.js';
 import type { PersistentCallbackDef } from './persistentCallbacks.js';
 
-/** The engine's record of one device; its fields belong to the device registry. */
+/** The driver statuses of a device record; the first two are the ready ones. */
+export type DriverStatus =
+  | 'driver ready'
+  | 'driver ready without filter driver'
+  | 'add usb failed'
+  | 'fail to connect to driver'
+  | 'fail to probe filter driver'
+  | 'driver failed'
+  | 'device event timeout';
+
+/**
+ * The engine's record of one device in `usbDeviceMap`, one shape on both
+ * platforms. The page lists hold page URLs without duplicates.
+ */
 export interface UsbDeviceMapEntry {
-  guid?: string;
-  [field: string]: unknown;
+  /** The device object as the adding page sent it. */
+  usbDevice: DeviceRef;
+  /** The device's identity towards the library for the record's whole life. */
+  guid: string;
+  deviceConfig: Record<string, unknown>;
+  /** The pages that added the device; read by the HID input-report forwarder. */
+  addUsbDeviceList: string[];
+  inputNotificationList: string[];
+  hardwareEventList: string[];
+  unSupportedMappingList: string[];
+  inputRedirectEventList: string[];
+  mouseMoveRedirectEventList: string[];
+  /** The outcome of the add; never changes. */
+  driverStatus: DriverStatus;
+  analogKeyEventList: string[];
+  bSetAnalogKeyEventCallback: boolean;
+  joystickEventList: string[];
+  xboxGamepadEventList: string[];
+  pivotkeyKeyEventList: string[];
+  keyboardInputRedirectEventList: string[];
+  mouseInputRedirectEventList: string[];
+  orvixKeyInputRedirectEventList: string[];
+  /** Milliseconds; 0 for a plain (not intervaled) registration. */
+  hardwareEventInterval: number;
+  joystickEventInterval: number;
+  xboxGamepadEventInterval: number;
+  analogKeyEventInterval: number;
 }
+
+/** The page lists of a device record. */
+export type DevicePageList = { [K in keyof UsbDeviceMapEntry]: UsbDeviceMapEntry[K] extends string[] ? K : never }[keyof UsbDeviceMapEntry];
+
+/** The engine-wide page lists (the last two on Windows only). */
+export type EnginePageList =
+  | 'audioServiceEventList' | 'macroRecorderEventList' | 'deviceModeChangedEventList' | 'globalShortcutEnableEventList'
+  | 'deviceEventList' | 'inputMonitoringEventList' | 'bigDataEventList' | 'keepAliveEventList';
 
 /** How pages name a device: `{vendorId, productId, deviceContainerId}`, and an optional `driverStatus`. */
 export interface DeviceRef {
@@ -45,6 +93,21 @@ export interface Engine {
   readonly cbMap: Map<string, PendingEntry>;
   /** Whether the ffi layer offers the alternative callback mode. */
   readonly canUseQuindleCallback: boolean;
+  /** Carries device-event texts, keyed by device key, to the add hand-shake. */
+  readonly eventEmitter: EventEmitter;
+  /** The device registry's lock: adds, removals, unplugging and (Windows) Bluetooth removals. */
+  readonly mutexUsbDevice: MutexInterface;
+  /** The persistent device-event callback, handed to the library with every add. */
+  readonly cbDeviceEvent: FfiCallback | null;
+  /** The engine-wide page lists; the Windows-only ones are absent on macOS. */
+  audioServiceEventList: string[];
+  macroRecorderEventList: string[];
+  deviceModeChangedEventList: string[];
+  globalShortcutEnableEventList: string[];
+  deviceEventList: string[];
+  inputMonitoringEventList: string[];
+  bigDataEventList?: string[];
+  keepAliveEventList?: string[];
   callDLL(event: RequestEvent | undefined, request: ActionRequest | undefined): Promise<unknown>;
   createDeviceKey(productId: unknown, deviceContainerId: unknown): string;
   createAPIData(device: DeviceRef): DeviceAPIData;
@@ -71,4 +134,8 @@ export interface EngineVariant {
   followsBleEvents: boolean;
   /** `createAPIData` for a device without a record logs "createAPIData d == null" (Windows). */
   warnsMissingRecord: boolean;
+  /** "addUsbDevice" of a device whose record has a failed status removes it natively and adds it again (Windows). */
+  retriesFailedAdd: boolean;
+  /** The device lists whose pages receive "inputredirect" (Windows: the four redirect kinds). */
+  inputRedirectLists: readonly DevicePageList[];
 }

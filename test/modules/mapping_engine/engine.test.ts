@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalNodeVar } from '../../../nexel/lib/globalNodeVar.js';
 import { COMPLETIONS } from '../../../nexel/modules/mapping_engine/completions.js';
+import { createUsbDeviceMapEntry } from '../../../nexel/modules/mapping_engine/deviceRecord.js';
 import { ffi } from '../../../nexel/platform/ffi/values.js';
 import { NOT_BUILT_REASON, runOperation } from '../../../nexel/modules/mapping_engine/operation.js';
 import type { OperationDef } from '../../../nexel/modules/mapping_engine/operation.js';
@@ -25,6 +26,7 @@ async function started(platform: 'darwin' | 'win32'): Promise<EngineEnv> {
 }
 
 const device = (containerId: string) => ({ vendorId: 0x1234, productId: 0x42, deviceContainerId: containerId });
+const record = (guid: string) => createUsbDeviceMapEntry({}, { type: 'usb' }, guid, undefined, 'driver ready');
 const onDevice: OperationDef = { name: 'registerInputNotification', device: 'knownUsbDevice', completion: COMPLETIONS.deviceInfo };
 
 describe.each(platforms)('the engine on %s', (platform) => {
@@ -87,7 +89,7 @@ describe.each(platforms)('the engine on %s', (platform) => {
     lib.complete('enableMapping', MODE.thread, { delayMs: 60, reason: 'second' });
     lib.complete('disableMapping', MODE.thread, { delayMs: 5, result: false, reason: 'third' });
     const engine = env.engine;
-    engine.usbDeviceMap.set('66-first', { guid: 'g-1' });
+    engine.usbDeviceMap.set('66-first', record('g-1'));
     const order: string[] = [];
     const track = <T>(name: string, p: Promise<T>) => p.then((v) => (order.push(name), v));
     const answers = Promise.all([
@@ -122,7 +124,7 @@ describe.each(platforms)('the engine on %s', (platform) => {
 
   it('a null productId passes the argument check and finds the record under "null-<deviceContainerId>"', async () => {
     await started(platform);
-    env.engine.usbDeviceMap.set('null-c', { guid: 'g-null' });
+    env.engine.usbDeviceMap.set('null-c', record('g-null'));
     const payload = { usbDevice: { vendorId: 1, productId: null, deviceContainerId: 'c' } };
     expect(await runOperation(env.engine, undefined, { action: onDevice.name, payload }, onDevice)).toEqual({
       result: true, reason: '', deviceInfo: '{"vendorId":1,"containerId":"c","productId":null,"guid":"g-null"}',
@@ -147,7 +149,7 @@ describe.each(platforms)('the engine on %s', (platform) => {
   ] as const)('applies the operation\'s own rule only to the library call\'s answer: %s', async (_name, start, def, payload, seen) => {
     if (start) await started(platform);
     else env = makeEngine(platform);
-    env.engine.usbDeviceMap.set('66-first', { guid: 'g-1' });
+    env.engine.usbDeviceMap.set('66-first', record('g-1'));
     const after = vi.fn(() => 'ruled');
     const answer = await runOperation(env.engine, undefined, { action: def.name, payload }, { ...def, after });
     if (seen === undefined) {
@@ -186,8 +188,8 @@ describe.each(platforms)('the engine on %s', (platform) => {
     const set = env.engine.libFFI!.functions.get('setInputNotificationCallback')!;
     const completion = ffi().callback(['void', ['bool', 'string', 'string']], () => {}, { once: true });
     set.call('{"productId":66}', env.engine.cbInputNotification, completion);
-    expect(lib.fireStored('setInputNotificationCallback', '{"productId":66}', 1, 'KEY_A', 2n ** 63n + 5n)).toBe(true);
-    await until(() => env.count('createCbInputNotification() not available in this build') === 1);
+    expect(lib.fireStored('setInputNotificationCallback', 'not json', 1, 'KEY_A', 2n ** 63n + 5n)).toBe(true);
+    await until(() => env.count('createCbInputNotification() parse Error, e:') === 1);
   });
 
   it('subscribes to the device buses', () => {

@@ -26,7 +26,22 @@ const CONTROLS = {
   test_heldCount: ['int', []],
   test_releaseHeld: ['void', []],
   test_fireStored: ['bool', ['string', 'string', 'int', 'string', 'uint64']],
+  test_fire: ['bool', ['string', 'string', 'string', 'string', 'string', 'int', 'int', 'int', 'uint64', 'bool']],
+  test_lastCall: ['string', ['string']],
+  test_queueDeviceEvent: ['void', ['string', 'int', 'string', 'uint64', 'int', 'bool']],
 };
+
+/** A 64-bit tick as the library is given it. */
+export type Tick = bigint | number | string;
+
+/** The arguments of a persistent callback fired by the library, by the letters of its form (see test_fire). */
+export interface FireArgs {
+  texts?: string[];
+  numbers?: number[];
+  tick?: Tick;
+  /** From a library thread (through the event loop), else before `fire` returns. */
+  threaded?: boolean;
+}
 
 const backend = koffiBackend;
 
@@ -53,8 +68,29 @@ export class EngineLibControls {
   releaseHeld(): void {
     this.call('test_releaseHeld');
   }
-  fireStored(setter: string, info: string, type: number, text: string, tick: bigint): boolean {
+  fireStored(setter: string, info: string, type: number, text: string, tick: Tick): boolean {
     return this.call('test_fireStored', setter, info, type, text, tick) as boolean;
+  }
+  /**
+   * Calls the callback last handed over under `stored` from a library thread;
+   * `form` spells its arguments ("s" text, "i" int, "c" signed char, "u" uint8, "b" bool, "t" tick).
+   */
+  fire(stored: string, form: string, args: FireArgs = {}): boolean {
+    const t = args.texts ?? [];
+    const n = args.numbers ?? [];
+    return this.call('test_fire', stored, form, t[0] ?? '', t[1] ?? '', t[2] ?? '', n[0] ?? 0, n[1] ?? 0, n[2] ?? 0, args.tick ?? 0, args.threaded ?? false) as boolean;
+  }
+  /** The arguments of a function's last call, one "<type>=<value>" per line (calls.h). */
+  lastCall(fn: string): string {
+    return this.call('test_lastCall', fn) as string;
+  }
+  /** The text arguments of a function's last call, in order. */
+  lastTexts(fn: string): string[] {
+    return this.lastCall(fn).split('\n').filter((l) => l.startsWith('string=')).map((l) => JSON.parse(l.slice(7)) as string);
+  }
+  /** A device event the next add fires from its thread, `delayMs` after the previous step, before or after its completion. */
+  queueDeviceEvent(event: { info: string; jsonEvent: string; type?: number; tick?: Tick; delayMs?: number; before?: boolean }): void {
+    this.call('test_queueDeviceEvent', event.info, event.type ?? 5, event.jsonEvent, event.tick ?? 1, event.delayMs ?? 0, event.before ?? false);
   }
 }
 

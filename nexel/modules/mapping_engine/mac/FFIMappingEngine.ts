@@ -3,6 +3,7 @@ import { actionsOf } from '../actions.js';
 import { bindMac } from '../binding.js';
 import { EngineCore } from '../FFIMappingEngine.js';
 import { macFunctionGroups } from '../functionTable.js';
+import { REGISTRY_OPERATIONS } from '../registryOperations.js';
 import { SHARED_CALLBACKS } from '../persistentCallbacks.js';
 import type { EngineVariant } from '../types.js';
 
@@ -11,10 +12,12 @@ export const macVariant: EngineVariant = {
   functionGroups: macFunctionGroups,
   callbacks: SHARED_CALLBACKS,
   actions: actionsOf(false),
-  operations: {},
+  operations: { ...REGISTRY_OPERATIONS },
   bind: bindMac,
   followsBleEvents: false,
   warnsMissingRecord: false,
+  retriesFailedAdd: false,
+  inputRedirectLists: ['inputRedirectEventList'],
 };
 
 export class FFIMappingEngine extends EngineCore {

@@ -3,6 +3,7 @@ import { actionsOf } from '../actions.js';
 import { bindWin } from '../binding.js';
 import { EngineCore } from '../FFIMappingEngine.js';
 import { winFunctionGroups } from '../functionTable.js';
+import { REGISTRY_OPERATIONS } from '../registryOperations.js';
 import { WINDOWS_CALLBACKS } from '../persistentCallbacks.js';
 import type { EngineVariant } from '../types.js';
 
@@ -11,10 +12,12 @@ export const winVariant: EngineVariant = {
   functionGroups: winFunctionGroups,
   callbacks: WINDOWS_CALLBACKS,
   actions: actionsOf(true),
-  operations: {},
+  operations: { ...REGISTRY_OPERATIONS },
   bind: bindWin,
   followsBleEvents: true,
   warnsMissingRecord: true,
+  retriesFailedAdd: true,
+  inputRedirectLists: ['inputRedirectEventList', 'keyboardInputRedirectEventList', 'mouseInputRedirectEventList', 'orvixKeyInputRedirectEventList'],
 };
 
 export class FFIMappingEngine extends EngineCore {
