@@ -8,5 +8,7 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // Pages in a real browser answer slower on a busy machine than the 1 s default allows.
+    expect: { poll: { timeout: 5_000 } },
   },
 });

@@ -53,8 +53,6 @@ export interface Settings {
   featureFlagTimeoutMs: number;
   /** Bound of the file text one "getLogFiles" answer carries, all files together. */
   logFilesMaxBytes: number;
-  /** The maker's Bluetooth company identifier; with the USB vendor id it marks the maker's Bluetooth devices. */
-  makerBluetoothCompanyId: number;
   /** The advertised local names of the maker's headsets. */
   bleAudioScanNames: string[];
   /** Headset models whose Bluetooth ids do not carry the maker's ids, by name (newer and older tables). */
@@ -108,7 +106,6 @@ const defaults: Settings = {
   ],
   featureFlagTimeoutMs: 15_000,
   logFilesMaxBytes: 32 * 1024 * 1024,
-  makerBluetoothCompanyId: 0x0d2a,
   bleAudioScanNames: ['Orvix Stereo'],
   bleHeadsetModelsV2: [
     { name: 'Orvix Mimble BTS3', pid: 0x4103 },
