@@ -158,14 +158,20 @@ export class FFIProcess extends EventEmitter {
     const group = this._isolationGroup;
     log.info(`${this.name} Create SubProcess for isolationGroup: ${group}`);
     const processes = shell().utilityProcess;
-    const child = processes.fork(this._subProcessPath, [], {
-      serviceName: this.name,
-      // nobody reads a child's console: what it says goes to its own log file
-      stdio: 'ignore',
-      env: { ...runtime.env, NEXEL_PROCESS_TYPE: UTILITY_CHILD_SWITCH },
-      execArgv: [UTILITY_CHILD_SWITCH],
-    });
+    let child: UtilityProcess;
+    try {
+      child = processes.fork(this._subProcessPath, [], {
+        serviceName: this.name,
+        // nobody reads a child's console: what it says goes to its own log file
+        stdio: 'ignore',
+        env: { ...runtime.env, NEXEL_PROCESS_TYPE: UTILITY_CHILD_SWITCH },
+        execArgv: [UTILITY_CHILD_SWITCH],
+      });
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
     this._process = child;
+    child.on('error', (e: unknown) => log.warn(`${this.name} SubProcess error:`, errorText(e)));
     return new Promise((resolve, reject) => {
       const notStarted = (e: Error): void => {
         child.off('spawn', started);
@@ -179,7 +185,6 @@ export class FFIProcess extends EventEmitter {
       const started = (): void => {
         child.off('error', onError);
         child.off('exit', onEarlyExit);
-        child.on('error', (e: unknown) => log.warn(`${this.name} SubProcess error:`, errorText(e)));
         this._pid = child.pid;
         log.info(`SubProcess for isolationGroup ${group} has started, PID: ${String(child.pid)}`);
         const { port1, port2 } = processes.createMessageChannel();
