@@ -26,6 +26,7 @@ import { readHandOverFiles, registerLifecycleHandlers, quitApp, setQuitHooks } f
 import { ffiMain } from './modules/ffi/ffiMain.js';
 import { FFIPreloadMain } from './modules/ffi/FFIPreloadMain.js';
 import { FFISubProcessManager } from './modules/ffi_subprocess/FFISubProcessManager.js';
+import { libraryExitCalls } from './modules/ffi_subprocess/libraryExitCalls.js';
 import { IoTNativeAction } from './modules/IoT/IoTNativeAction.js';
 import { LampArrayAction } from './modules/LampArray/LampArrayAction.js';
 import { loadBleTransport } from './modules/ble/index.js';
@@ -277,6 +278,7 @@ export async function startMain(options: StartOptions): Promise<StartResult> {
     releaseInstanceLock: () => lock?.release(),
     stopPluginServer: async () => objects.wssAction.stop(),
     stopHapticClient: () => objects.hapticWssAction.handleAction(undefined, { action: 'Haptic.stop' }),
+    callLibraryExitCalls: libraryExitCalls(objects.ffiSubProcessManager, objects.ffiPreloadMain),
   }, mainState);
 
   applySwitches(objects);

@@ -17,12 +17,15 @@ export interface QuitHooks {
   stopPluginServer(): Promise<unknown>;
   /** Stops the haptics client; runs on the platform's before-quit. */
   stopHapticClient(): Promise<unknown>;
+  /** The exit calls pages left with the library bridges and their child processes (made once). */
+  callLibraryExitCalls(): Promise<unknown>;
 }
 
 const noHooks: QuitHooks = {
   releaseInstanceLock: () => undefined,
   stopPluginServer: async () => undefined,
   stopHapticClient: async () => undefined,
+  callLibraryExitCalls: async () => undefined,
 };
 let hooks: QuitHooks = noHooks;
 let state: MainState | undefined;
@@ -40,6 +43,11 @@ export function readHandOverFiles(_mainState: MainState): void {
 
 export async function quitAppFinal(): Promise<void> {
   log.info('quitAppFinal() ==>');
+  try {
+    await hooks.callLibraryExitCalls();
+  } catch (e) {
+    log.error('quitAppFinal() library exit calls e:', e);
+  }
   hooks.releaseInstanceLock();
   log.info('quitAppFinal() calling app.quit');
   shell().app.quit();

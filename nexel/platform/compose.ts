@@ -18,7 +18,8 @@ import { log } from '../base/useLogger.js';
 import { KoffiFfi } from './ffi/koffi.js';
 import { provide } from './registry.js';
 import { findChromium } from './shell/chromium/launch.js';
-import type { Shell } from './shell/types.js';
+import type { ParentPort, Shell } from './shell/types.js';
+import { parentPort } from './shell/utility/parent.js';
 import type { WifiBackend } from './wifi/types.js';
 
 export interface Composition {
@@ -58,6 +59,14 @@ export async function composeBackends(onExit: (code: number) => void): Promise<C
   const fake = new FakeShell({ isPackaged: runtime.isPackaged, onExit, sentRecordLimit: 0 });
   provide('shell', fake);
   return { shell: fake, start: () => setImmediate(() => fake.app.fireReady()) };
+}
+
+/** The backends of an isolated library child: native libraries through koffi, and its channel to the main process. */
+export function composeUtilityChild(): ParentPort {
+  provide('ffi', new KoffiFfi());
+  const parent = parentPort();
+  if (!parent) throw new Error('not started as a utility child: there is no channel to the main process');
+  return parent;
 }
 
 /** The Wi-Fi tool of each platform. */

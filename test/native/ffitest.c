@@ -2,8 +2,9 @@
  * A generic page library for the tests: functions of every type name the
  * function tables use, returned texts released with FreeMalloc, a slow and a
  * blocking function for worker-thread calls, a stored event callback fired
- * later from another thread, one-shot completions, and a function that
- * crashes. Every function of the tests' table declares its signature and
+ * later from another thread, one-shot completions, functions that end the
+ * process (a crash, an exit with a code), tags recorded with the library's
+ * own monotonic clock, and a counter of exit calls. Every function of the tests' table declares its signature and
  * records the arguments it received (calls.h); the Bench* functions record
  * nothing, so that a benchmark measures the call alone.
  */
@@ -13,6 +14,7 @@
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
+#include <time.h>
 #include <unistd.h>
 
 #include "calls.h"
@@ -187,8 +189,65 @@ void CallTyped(void *cb) {
   ((typed_cb)cb)("typed", 18446744073709551615ULL, 42, 200, -5);
 }
 
-/* Writes through a null pointer: the process dies. */
+/* Writes through a null pointer: the process dies of SIGSEGV. */
+SIGNATURE(Crash, "void()")
 void Crash(void) {
   volatile int *p = NULL;
   *p = 1;
 }
+
+/* Ends the process at once with the code, as a library calling exit would. */
+SIGNATURE(ExitWith, "void(int)")
+void ExitWith(int code) { _exit(code); }
+
+#define TAGS_MAX 64
+static struct { char tag[32]; long long us; } g_tags[TAGS_MAX];
+static int g_tags_n;
+
+/* Records the tag with the time of the call on the monotonic clock. */
+SIGNATURE(RecordTag, "void(string)")
+void RecordTag(const char *tag) {
+  CALL_BEGIN("RecordTag"); ARG_TEXT("string", tag); CALL_END();
+  struct timespec ts;
+  clock_gettime(CLOCK_MONOTONIC, &ts);
+  pthread_mutex_lock(&g_lock);
+  if (g_tags_n < TAGS_MAX) {
+    snprintf(g_tags[g_tags_n].tag, sizeof g_tags[g_tags_n].tag, "%s", tag);
+    g_tags[g_tags_n].us = (long long)ts.tv_sec * 1000000 + ts.tv_nsec / 1000;
+    g_tags_n++;
+  }
+  pthread_mutex_unlock(&g_lock);
+}
+
+/* The recorded tags as JSON, [["tag", microseconds], ...]; the caller releases it with FreeMalloc. */
+SIGNATURE(Tags, "char*()")
+char *Tags(void) {
+  CALL_BEGIN("Tags"); CALL_END();
+  pthread_mutex_lock(&g_lock);
+  size_t n = 3 + (size_t)g_tags_n * 64;
+  char *out = malloc(n);
+  size_t used = (size_t)snprintf(out, n, "[");
+  for (int i = 0; i < g_tags_n; i++) {
+    used += (size_t)snprintf(out + used, n - used, "%s[\"%s\",%lld]", i ? "," : "", g_tags[i].tag, g_tags[i].us);
+  }
+  snprintf(out + used, n - used, "]");
+  pthread_mutex_unlock(&g_lock);
+  g_last_alloc = (uint64_t)(uintptr_t)out;
+  return out;
+}
+
+SIGNATURE(ForgetTags, "void()")
+void ForgetTags(void) {
+  CALL_BEGIN("ForgetTags"); CALL_END();
+  pthread_mutex_lock(&g_lock);
+  g_tags_n = 0;
+  pthread_mutex_unlock(&g_lock);
+}
+
+static int g_exit_calls;
+
+/* An exit function: counts its calls. */
+SIGNATURE(CountExit, "void()")
+void CountExit(void) { CALL_BEGIN("CountExit"); CALL_END(); g_exit_calls++; }
+SIGNATURE(ExitCalls, "int()")
+int ExitCalls(void) { CALL_BEGIN("ExitCalls"); CALL_END(); return g_exit_calls; }

@@ -3,8 +3,16 @@
  * page may be gone: one exit function per channel, and call lists run at quit
  * (exit-device and shutdown lists) and when the system suspends. Lists stay
  * registered after they ran; the next suspend runs them again.
+ *
+ * A list holds the thread from its first call to its last, pauses included,
+ * so nothing else of the process runs between the calls of one list. It never
+ * calls a library while a worker-thread call to it is in flight: a list whose
+ * channel is busy waits for the channel's lock first. With nothing in flight
+ * the runners finish before they return.
  */
 import { sleepWithWhileLoop } from '../../lib/common.js';
+import { errorText } from '../../lib/common/texts.js';
+import type { OxMutx } from '../../lib/OxMutx.js';
 import type { ActionResult, RequestEvent } from '../../lib/types.js';
 import { log } from '../../base/useLogger.js';
 import { jsonText } from './nativeCall.js';
@@ -24,6 +32,8 @@ export interface HookCallList {
 
 export interface CallListBridge {
   readonly name: string;
+  /** channel -> the lock its requests hold from dispatch to answer. */
+  readonly ffiMutexMap: ReadonlyMap<string, OxMutx>;
   /** A function call on the main thread without the channel's lock. */
   _callDLLNoAsync(context: RequestEvent | undefined, channel: string, request: { action: string; payload?: { actionArgs?: unknown } }): unknown;
   /** A request through the channel's lock. */
@@ -82,6 +92,8 @@ export class FFICallLists {
   /** The Set and Remove actions of the three call-list maps. */
   handleListAction(action: keyof typeof listActions, channel: string, payload: Payload): ActionResult {
     const [kind, op] = listActions[action];
+    // the runners read the channel back as the key's text before its first "-"
+    if (channel.includes('-')) return formatError();
     const map = this.mapOf(kind);
     const key = generateKey_APIToCallWithPID(channel, payload);
     if (op === 'set') {
@@ -95,16 +107,16 @@ export class FFICallLists {
     return ok();
   }
 
-  callApiWhenExitDevice(): void {
-    this.runLists('callApiWhenExitDevice', this.apiToCallWhenExitDeviceMap);
+  callApiWhenExitDevice(): Promise<void> {
+    return this.runLists('callApiWhenExitDevice', this.apiToCallWhenExitDeviceMap);
   }
 
-  callApiWhenShutdown(): void {
-    this.runLists('callApiWhenShutdown', this.apiToCallWhenShutdownMap);
+  callApiWhenShutdown(): Promise<void> {
+    return this.runLists('callApiWhenShutdown', this.apiToCallWhenShutdownMap);
   }
 
-  callApiWhenSuspend(): void {
-    this.runLists('callApiWhenSuspend', this.apiToCallWhenSuspendMap);
+  callApiWhenSuspend(): Promise<void> {
+    return this.runLists('callApiWhenSuspend', this.apiToCallWhenSuspendMap);
   }
 
   /** Every channel's exit function in turn, each through the channel's lock. */
@@ -121,27 +133,47 @@ export class FFICallLists {
     log.info('callApiWhenExit() ==><==');
   }
 
-  private runLists(runner: string, map: Map<string, HookCallList>): void {
+  /** Settles once every list ran; it waits only where a list's channel is busy. */
+  private async runLists(runner: string, map: Map<string, HookCallList>): Promise<void> {
     log.info(`${runner}() ==>`);
     for (const [key, list] of map) {
-      try {
-        log.info(`${runner}() key: ${key}, list:`, jsonText(list));
-        const channel = key.slice(0, key.indexOf('-'));
-        const pause = pauseOf(list.delay);
-        if (typeof list.delay === 'number' && list.delay > MAX_PAUSE_MS) {
-          log.warn(`${runner}() key: ${key} delay ${list.delay} ms bounded to ${MAX_PAUSE_MS} ms`);
+      const channel = key.slice(0, key.indexOf('-'));
+      const lock = this.bridge.ffiMutexMap.get(channel);
+      let release: (() => void) | undefined;
+      if (lock?.isLocked()) {
+        log.info(`${runner}() key: ${key} waits for the call in flight on channel ${channel}`);
+        try {
+          release = await lock.acquire();
+        } catch (e) {
+          log.warn(`${runner}() key: ${key} skipped: channel ${channel} stayed busy:`, errorText(e));
+          continue;
         }
-        list.actionArgs.forEach((call, i) => {
-          if (i > 0) sleepWithWhileLoop(pause);
-          if (!Array.isArray(call) || typeof call[0] !== 'string') throw new Error(`call ${i} is not [name, ...args]`);
-          const [name, ...args] = call as [string, ...unknown[]];
-          log.info(`calling api i:${i}, name: ${name}, args:`, jsonText(args));
-          this.bridge._callDLLNoAsync(undefined, channel, { action: name, payload: { actionArgs: args.length > 0 ? args : undefined } });
-        });
-      } catch (e) {
-        log.warn(`${runner}() key: ${key} failed, list:`, jsonText(list), e);
+      }
+      try {
+        this.runList(runner, key, channel, list);
+      } finally {
+        release?.();
       }
     }
     log.info(`${runner}() ==><==`);
+  }
+
+  private runList(runner: string, key: string, channel: string, list: HookCallList): void {
+    try {
+      log.info(`${runner}() key: ${key}, list:`, jsonText(list));
+      const pause = pauseOf(list.delay);
+      if (typeof list.delay === 'number' && list.delay > MAX_PAUSE_MS) {
+        log.warn(`${runner}() key: ${key} delay ${list.delay} ms bounded to ${MAX_PAUSE_MS} ms`);
+      }
+      list.actionArgs.forEach((call, i) => {
+        if (i > 0) sleepWithWhileLoop(pause);
+        if (!Array.isArray(call) || typeof call[0] !== 'string') throw new Error(`call ${i} is not [name, ...args]`);
+        const [name, ...args] = call as [string, ...unknown[]];
+        log.info(`calling api i:${i}, name: ${name}, args:`, jsonText(args));
+        this.bridge._callDLLNoAsync(undefined, channel, { action: name, payload: { actionArgs: args.length > 0 ? args : undefined } });
+      });
+    } catch (e) {
+      log.warn(`${runner}() key: ${key} failed, list:`, jsonText(list), e);
+    }
   }
 }

@@ -25,6 +25,7 @@ export const TEST_FLUSH_TIMEOUT_MS = 15_000;
 
 let started = false;
 let client: SentryClient | undefined;
+let running: { release: string; tracesSampleRate: number } | undefined;
 /** Shells whose local crash dumps were set up (once each). */
 const localDumpShells = new WeakSet<object>();
 const sentPerKey = new Map<string, number>();
@@ -86,8 +87,14 @@ export async function startCrashReporting(cmdArgs: CmdArgs, options: CrashReport
     return;
   }
   client = Sentry;
+  running = { release, tracesSampleRate };
   log.info('enable sentry, release=%s, tracesSampleRate=%s', release, tracesSampleRate);
   if (testSentry) sendTestMessage(Sentry);
+}
+
+/** The release and sample rate reports go out with; none while reporting is off. */
+export function crashReportingRun(): { release: string; tracesSampleRate: number } | undefined {
+  return running;
 }
 
 function sendTestMessage(Sentry: SentryClient): void {

@@ -500,15 +500,62 @@ export interface CrashReporter {
   getUploadedReports(): { date: Date; id: string }[];
 }
 
-export interface UtilityProcess extends Emitter {
-  readonly pid: number | undefined;
+/**
+ * One end of a message channel between the main process and a utility child.
+ * The other end is handed to the child with `UtilityProcess.postMessage`.
+ * Events: "message" (the data), "close" (the other end closed, or its child
+ * is gone). Messages that arrive before `start()` wait for it; a post after
+ * `close()`, or once the other side is gone, is dropped.
+ */
+export interface UtilityPort extends Emitter {
   postMessage(message: unknown): void;
+  start(): void;
+  close(): void;
+}
+
+/** A utility child as the main process sees it. */
+export interface UtilityProcess extends Emitter {
+  /** The child's process id once it has spawned. */
+  readonly pid: number | undefined;
+  /**
+   * A message on the child's parent channel; `transfer` hands over ends of
+   * `createMessageChannel` (each once). Throws when the child is gone.
+   */
+  postMessage(message: unknown, transfer?: UtilityPort[]): void;
+  /** Ends the child; false when it had already ended. */
   kill(): boolean;
 }
 
+export interface UtilityForkOptions {
+  serviceName?: string;
+  /** The child's console: the main process's own (default), or none. */
+  stdio?: 'inherit' | 'ignore';
+  /** The child's whole environment (the main process's own when absent). */
+  env?: Record<string, string | undefined>;
+  /** Runtime options the child gets beside the main process's own (program switches among them are kept too). */
+  execArgv?: string[];
+}
+
 export interface UtilityProcesses {
-  /** Starts a child process of the program with a message port. Events: "spawn", "message", "exit" (code). */
-  fork(modulePath: string, args?: string[], options?: { serviceName?: string; stdio?: 'pipe' | 'inherit' | 'ignore'; env?: Record<string, string | undefined> }): UtilityProcess;
+  /**
+   * Starts a child process of the program with a parent channel. Events:
+   * "spawn" once it runs; "error" (Error) when it cannot start; "message"
+   * (data) for what the child posts on its parent channel; "exit" (code,
+   * signal) once, with code null when a signal ended it. The child ends with
+   * the main process.
+   */
+  fork(modulePath: string, args?: string[], options?: UtilityForkOptions): UtilityProcess;
+  /** Two connected ports: keep one, hand the other to a child. */
+  createMessageChannel(): { port1: UtilityPort; port2: UtilityPort };
+}
+
+/**
+ * What a utility child sees of the main process (its side of `fork`).
+ * Events: "message" ({ data, ports }) for each message on the parent channel,
+ * with the ports transferred with it.
+ */
+export interface ParentPort extends Emitter {
+  postMessage(message: unknown): void;
 }
 
 export interface WebContentsRegistry {

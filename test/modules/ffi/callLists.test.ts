@@ -40,11 +40,17 @@ describe('call lists left by pages', () => {
     expect(await request(action, payload)).toEqual({ result: false, reason: 'format error' });
   });
 
+  it('a channel name holding "-" cannot key a list: the runners would read another channel back from the key', () => {
+    expect(bridge.callLists.handleListAction('SetAPIToCallWhenShutdown', 'my-lib', { actionArgs: [['A']] })).toEqual({ result: false, reason: 'format error' });
+    expect(bridge.apiToCallWhenShutdownMap.size).toBe(0);
+  });
+
   it('a list runs its calls in order with the pause between them; the first is never delayed', async () => {
     await request('SetAPIToCallWhenSuspend', { actionArgs: [['A'], ['B', 1], ['C', 'x', 2]], delay: 5 });
     globalNodeVar.events.emit('suspend');
     expect(calls.map((c) => [c.name, c.args])).toEqual([['A', []], ['B', [1]], ['C', ['x', 2]]]);
     for (const gap of gaps()) expect(gap).toBeGreaterThanOrEqual(5);
+    await Promise.resolve();
     expect(env.has('info', 'FFIPreloadMain suspend ==><==')).toBe(true);
   });
 

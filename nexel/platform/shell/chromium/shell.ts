@@ -10,8 +10,8 @@
  *
  * What a browser cannot give stays with the in-memory shell's parts: keys
  * before the page sees them, the tray and menus, native dialogs, power and
- * lock events, displays and the cursor, the system's default browser, crash
- * dumps and utility processes.
+ * lock events, displays and the cursor, the system's default browser and
+ * crash dumps. Utility processes are real forked processes in both shells.
  */
 import { randomBytes } from 'node:crypto';
 import { bridgeFacts } from '../../../pageBridge/pageFacts.js';

@@ -11,8 +11,8 @@ import { FakeScreen } from './screen.js';
 import { FakeSessions } from './sessions.js';
 import type { FakeSession } from './sessions.js';
 import { FakeCrashReporter, FakeDesktop, FakePowerMonitor } from './system.js';
-import { FakeUtilityProcesses } from './utilityProcesses.js';
 import { FakeBrowserWindow, FakeView } from './windows.js';
+import { ForkedUtilityProcesses } from '../utility/forked.js';
 import type { BrowserWindow, Menu, MenuItemOptions, NativeImage, Shell, Tray, View, WebContentsRegistry, WebPreferences, WindowOptions } from '../types.js';
 
 export interface FakeShellOptions {
@@ -37,7 +37,8 @@ export class FakeShell extends ShellState<FakeBrowserWindow, FakeWebContents> im
   readonly dialog = new FakeDialogs();
   readonly desktop = new FakeDesktop();
   readonly crashReporter = new FakeCrashReporter();
-  readonly utilityProcess = new FakeUtilityProcesses();
+  /** Utility children are real processes here too: nothing in memory can stand in for a process a library may crash. */
+  readonly utilityProcess = new ForkedUtilityProcesses();
   readonly trays: FakeTray[] = [];
   applicationMenu: Menu | null = null;
   focusedContents: FakeWebContents | null = null;
