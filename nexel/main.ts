@@ -222,9 +222,9 @@ function applySwitches(objects: MainObjects): void {
 
 /** Steps 14 to 16: hand-over files, installation copies, local crash dumps. */
 function handOverAndCopies(objects: MainObjects): void {
-  readHandOverFiles(mainState);
   mainState.upgradeFromVersion = upgradeFromVersion(textValue(objects.cmdArgs, 'upgrade'));
   mainState.migrateOxCorvane = textValue(objects.cmdArgs, 'migrateOxCorvane') ?? '';
+  readHandOverFiles(mainState, objects.cmdArgs);
   const userCommon = path.join(folders().userDataDir, 'Apps', 'Common');
   if (mainState.upgradeFromVersion) {
     checkAppFiles(path.join(installDir(), `app-${ENGINE_VERSION}`, 'CommonDLL'), userCommon, ['OxPowerTool.exe'], true);
@@ -239,6 +239,7 @@ function handOverAndCopies(objects: MainObjects): void {
 export async function startMain(options: StartOptions): Promise<StartResult> {
   const scriptDir = options.scriptDir ?? defaultScriptDir;
   const cmdArgs = loadLogAndCommandLine(options.argv);
+  mainState.scriptDir = scriptDir;
   await startCrashReporting(cmdArgs);
   const objects = createObjects(cmdArgs);
   const app = shell().app;
@@ -274,6 +275,8 @@ export async function startMain(options: StartOptions): Promise<StartResult> {
     releaseInstanceLock: () => lock?.release(),
     stopPluginServer: async () => objects.wssAction.stop(),
     stopHapticClient: () => objects.hapticWssAction.handleAction(undefined, { action: 'Haptic.stop' }),
+    stopUsbMonitoring: () => objects.usbOxDeviceAction.stop(),
+    callSubProcessApiWhenExit: () => objects.ffiSubProcessManager.callDLLAsync(undefined, '', { action: 'APIToCallWhenExit' }),
   }, mainState);
 
   applySwitches(objects);

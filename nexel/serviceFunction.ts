@@ -1,8 +1,34 @@
 /** Auxiliary tools and system queries of the main process. */
+import { log } from './base/useLogger.js';
+import { errorText } from './lib/common/texts.js';
+import { globalNodeVar } from './lib/globalNodeVar.js';
 import { logNotAvailable } from './lib/notAvailable.js';
+import type { ActionRequest } from './lib/types.js';
 
-export function createExitEvent(): void {
-  logNotAvailable('serviceFunction', 'createExitEvent');
+interface LibraryCaller {
+  callDLL(event: undefined, request: ActionRequest): Promise<unknown>;
+}
+
+/** The system utilities' named exit event: the library's answer, or nothing without the library. */
+async function exitEvent(action: 'CreateExitEvent' | 'SetExitEvent'): Promise<unknown> {
+  const library = globalNodeVar.ffiSysUtils as LibraryCaller | undefined;
+  if (!library) return undefined;
+  try {
+    return await library.callDLL(undefined, { action, payload: {} });
+  } catch (e) {
+    log.error(`serviceFunction.${action} e:`, errorText(e));
+    return undefined;
+  }
+}
+
+/** Made once the native libraries are loaded. */
+export function createExitEvent(): Promise<unknown> {
+  return exitEvent('CreateExitEvent');
+}
+
+/** Set in the final quit, so that the tools watching the event end. */
+export function setExitEvent(): Promise<unknown> {
+  return exitEvent('SetExitEvent');
 }
 
 export async function verifyOrvixDeviceSecurity(_simpleService: unknown): Promise<void> {

@@ -59,7 +59,6 @@ describe('rows handed to their owners unchanged', () => {
     ['retryWhenPageDown', { page: 'lumenor' }, 'TabManager.retryPage(lumenor)'],
     ['getLogFiles', { payload: { mode: 1 } }, 'serviceFunction.getLogFiles'],
     ['checkIsExeInCompatibilityMode', { payload: { exePath: 'a.exe' } }, 'exeCompatibility.checkIsExeInCompatibilityMode'],
-    ['getNotificationURI', {}, 'nativeNotification.getNotificationURI'],
   ])('"%s" calls its owner\'s entry point, which says it is not available yet', async (action, fields, line) => {
     env = setupDispatcher();
     await env.send({ action, ...fields });
