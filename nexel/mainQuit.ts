@@ -232,12 +232,14 @@ export async function quitApp(appName = '', isSimpleQuit = false, forceQuick = f
     saveAppLaunchedListToFile();
     sendExitApp(appName);
     await sleep(QUIT_BOUNDS.afterExitMessage);
+    if (current !== run) return;
     closedLightingEngine = await lightingEngineHandShake();
     try {
       await current.hooks.stopPluginServer();
     } catch (e) {
       log.error('quitApp() stop plug-in server e:', errorText(e));
     }
+    if (current !== run) return;
     if (isSimpleQuit && globalNodeVar.appLaunchedList.length > 0) exitApp(appName);
     else exitApp();
     log.info('quitApp() ==><==');
@@ -375,24 +377,32 @@ function stopMonitoring(hooks: QuitHooks): void {
   }
 }
 
+/** A run that was replaced (a test's next main) goes no further. */
+class ReplacedRun extends Error {}
+
 async function finalStage(current: QuitRun): Promise<void> {
+  const step = async (work: Promise<void>): Promise<void> => {
+    await work;
+    if (current !== run) throw new ReplacedRun();
+  };
   log.info('quitAppFinal() ==>');
   stopFollowingWinMapChanges();
-  await callSubProcessApiWhenExit(current.hooks);
-  await callPreloadExitLists();
-  setExitEvent().catch((e: unknown) => log.error('quitAppFinal() setExitEvent e:', errorText(e)));
-  const sysUtils = globalNodeVar.ffiSysUtils as FFISysUtils | undefined;
-  await bounded('quitAppFinal() terminating sysUtils', 'quitAppFinal() sysUtils terminate e:', () => sysUtils?.callDLLAsync(undefined, { action: 'Terminate' }));
-  stopMonitoring(current.hooks);
-  const engine = globalNodeVar.ffiMappingEngine as FFIMappingEngine | undefined;
-  await bounded('quitAppFinal() terminating mapping engine', 'quitAppFinal() terminating mapping engine e', () => engine?.callDLLAsync(undefined, { action: 'mappingEngineShutdown' }));
-  const simpleService = globalNodeVar.ffiSimpleService as FFISimpleService | undefined;
-  await bounded('quitAppFinal() terminating simple service', 'quitAppFinal() simpleServiceShutdown e', () => simpleService?.callDLL(undefined, { action: 'simpleServiceShutdown' }));
-  log.info('quitAppFinal() calling app.quit');
   try {
-    await saveLoggerBeforeQuit();
+    await step(callSubProcessApiWhenExit(current.hooks));
+    await step(callPreloadExitLists());
+    setExitEvent().catch((e: unknown) => log.error('quitAppFinal() setExitEvent e:', errorText(e)));
+    const sysUtils = globalNodeVar.ffiSysUtils as FFISysUtils | undefined;
+    await step(bounded('quitAppFinal() terminating sysUtils', 'quitAppFinal() sysUtils terminate e:', () => sysUtils?.callDLLAsync(undefined, { action: 'Terminate' })));
+    stopMonitoring(current.hooks);
+    const engine = globalNodeVar.ffiMappingEngine as FFIMappingEngine | undefined;
+    await step(bounded('quitAppFinal() terminating mapping engine', 'quitAppFinal() terminating mapping engine e', () => engine?.callDLLAsync(undefined, { action: 'mappingEngineShutdown' })));
+    const simpleService = globalNodeVar.ffiSimpleService as FFISimpleService | undefined;
+    await step(bounded('quitAppFinal() terminating simple service', 'quitAppFinal() simpleServiceShutdown e', () => simpleService?.callDLL(undefined, { action: 'simpleServiceShutdown' })));
+    log.info('quitAppFinal() calling app.quit');
+    await step(saveLoggerBeforeQuit().catch((e: unknown) => log.error('quitAppFinal() saveLoggerBeforeQuit e:', errorText(e))));
   } catch (e) {
-    log.error('quitAppFinal() saveLoggerBeforeQuit e:', errorText(e));
+    if (e instanceof ReplacedRun) return;
+    throw e;
   }
   current.hooks.releaseInstanceLock();
   shell().app.quit();
