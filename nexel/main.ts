@@ -26,7 +26,6 @@ import { readHandOverFiles, registerLifecycleHandlers, quitApp, setQuitHooks } f
 import { ffiMain } from './modules/ffi/ffiMain.js';
 import { FFIPreloadMain } from './modules/ffi/FFIPreloadMain.js';
 import { FFISubProcessManager } from './modules/ffi_subprocess/FFISubProcessManager.js';
-import { libraryExitCalls } from './modules/ffi_subprocess/libraryExitCalls.js';
 import { IoTNativeAction } from './modules/IoT/IoTNativeAction.js';
 import { LampArrayAction } from './modules/LampArray/LampArrayAction.js';
 import { loadBleTransport } from './modules/ble/index.js';
@@ -226,9 +225,9 @@ function applySwitches(objects: MainObjects): void {
 
 /** Steps 14 to 16: hand-over files, installation copies, local crash dumps. */
 function handOverAndCopies(objects: MainObjects): void {
-  readHandOverFiles(mainState);
   mainState.upgradeFromVersion = upgradeFromVersion(textValue(objects.cmdArgs, 'upgrade'));
   mainState.migrateOxCorvane = textValue(objects.cmdArgs, 'migrateOxCorvane') ?? '';
+  readHandOverFiles(mainState, objects.cmdArgs);
   const userCommon = path.join(folders().userDataDir, 'Apps', 'Common');
   if (mainState.upgradeFromVersion) {
     checkAppFiles(path.join(installDir(), `app-${ENGINE_VERSION}`, 'CommonDLL'), userCommon, ['OxPowerTool.exe'], true);
@@ -243,6 +242,7 @@ function handOverAndCopies(objects: MainObjects): void {
 export async function startMain(options: StartOptions): Promise<StartResult> {
   const scriptDir = options.scriptDir ?? defaultScriptDir;
   const cmdArgs = loadLogAndCommandLine(options.argv);
+  mainState.scriptDir = scriptDir;
   await startCrashReporting(cmdArgs);
   const objects = createObjects(cmdArgs);
   const app = shell().app;
@@ -278,7 +278,8 @@ export async function startMain(options: StartOptions): Promise<StartResult> {
     releaseInstanceLock: () => lock?.release(),
     stopPluginServer: async () => objects.wssAction.stop(),
     stopHapticClient: () => objects.hapticWssAction.handleAction(undefined, { action: 'Haptic.stop' }),
-    callLibraryExitCalls: libraryExitCalls(objects.ffiSubProcessManager, objects.ffiPreloadMain),
+    stopUsbMonitoring: () => objects.usbOxDeviceAction.stop(),
+    callSubProcessApiWhenExit: () => objects.ffiSubProcessManager.callExit(),
   }, mainState);
 
   applySwitches(objects);

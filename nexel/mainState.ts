@@ -37,6 +37,8 @@ export interface MainState {
   leftSystray: unknown;
   uninstalledAppList: string[];
   lastSaveFolder: string;
+  /** The folder of the main scripts; an unpackaged build keeps its native libraries and tools beside it. */
+  scriptDir: string;
 }
 
 export function createMainState(): MainState {
@@ -67,6 +69,7 @@ export function createMainState(): MainState {
     leftSystray: undefined,
     uninstalledAppList: [],
     lastSaveFolder: '',
+    scriptDir: '',
   };
 }
 

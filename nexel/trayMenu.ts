@@ -5,9 +5,25 @@ import { logNotAvailable } from './lib/notAvailable.js';
 import { log } from './base/useLogger.js';
 import { mainState } from './mainState.js';
 import { livePages } from './lib/livePage.js';
+import { windowEvent } from './constants.js';
+import { globalNodeVar } from './lib/globalNodeVar.js';
 
 export function createSystrayMenuRight(_tray: Tray): void {
   logNotAvailable('trayMenu', 'createSystrayMenuRight');
+}
+
+let followed: (() => void) | undefined;
+
+/** Rebuilds the tray's menu on every change of the window registry, until the final quit. */
+export function followWinMapChanges(tray: Tray): void {
+  stopFollowingWinMapChanges();
+  followed = () => createSystrayMenuRight(tray);
+  globalNodeVar.appEvent.on(windowEvent.winMapChanged, followed);
+}
+
+export function stopFollowingWinMapChanges(): void {
+  if (followed) globalNodeVar.appEvent.off(windowEvent.winMapChanged, followed);
+  followed = undefined;
 }
 
 /** Rebuilds the menu when the tray icon exists. */

@@ -227,7 +227,12 @@ describe('start-up on the in-memory shell', () => {
       expect(text).not.toMatch(/pr0xy-pw|uri-tok3n|later-tok3n|later-pw/);
     }
     expect(file).toContain('***@10.0.0.5:3128');
-    expect(file.split('\n').filter((l) => l.includes('forged'))).toEqual([expect.stringContaining("app.on('second-instance') commandLine: [")]);
+    // The argument stays inside the launch's own lines: no line of its own starts with its text.
+    const forged = file.split('\n').filter((l) => l.includes('forged'));
+    expect(forged).toEqual([
+      expect.stringContaining("app.on('second-instance') commandLine: ["),
+      expect.stringContaining("app.on('second-instance') commandLine v: a\\nforged"),
+    ]);
   });
 
   it('without a port and without apps opens no window at ready, and the tray still appears', async () => {

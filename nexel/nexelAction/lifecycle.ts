@@ -2,9 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createSimpleWindow } from '../appLaunch.js';
-import { folders, installDir } from '../constants.js';
+import { installDir } from '../constants.js';
 import { getUserApps } from '../lib/common.js';
 import { globalNodeVar } from '../lib/globalNodeVar.js';
+import { HAND_OVER, writeHandOverFile } from '../lib/handOverFiles.js';
 import { log } from '../base/useLogger.js';
 import { mainState } from '../mainState.js';
 import { quitApp } from '../mainSubFunction.js';
@@ -45,9 +46,7 @@ function launcherPath(): string {
 /** Writes the hand-over file that the launcher's next start reads with "--upgrade". */
 function writeRelaunchFile(): void {
   const apps = globalNodeVar.appLaunchedList.length > 0 ? [...globalNodeVar.appLaunchedList] : ['lumenor'];
-  const file = path.join(folders().userDataDir, 'Logs', 'relaunch.log');
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, JSON.stringify({ apps, host: mainState.rawAppHost || '' }));
+  writeHandOverFile(HAND_OVER.relaunch, { apps, host: mainState.rawAppHost || '' });
 }
 
 /** Arms the relaunch through the launcher when it is installed, else a plain relaunch. */

@@ -4,6 +4,7 @@ import { startMain } from '../../nexel/main.js';
 import type { StartResult } from '../../nexel/main.js';
 import type { MainObjects } from '../../nexel/mainObjects.js';
 import { createMainState, mainState } from '../../nexel/mainState.js';
+import { setQuitHooks } from '../../nexel/mainSubFunction.js';
 import { resetFFIMain } from '../../nexel/modules/ffi/ffiMain.js';
 import { setProxy } from '../../nexel/lib/useProxy.js';
 import type { FakeShell } from '../../nexel/platform/shell/fake.js';
@@ -48,6 +49,8 @@ export async function startFakeMain(options: StartOptions = {}): Promise<Started
     objects: result.objects as MainObjects,
     stop: async () => {
       result.lock?.release();
+      // A quit's pending staged timers must not reach the next test's shell.
+      setQuitHooks({});
       process.removeAllListeners('uncaughtException');
       process.removeAllListeners('warning');
       if (options.isPackaged) resetSettings();

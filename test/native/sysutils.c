@@ -2,7 +2,7 @@
  * Stands in for the system-utilities library: every function the wrapper
  * binds (Windows groups 1 to SYSUTILS_GROUPS, and the macOS-only ones), plus
  * test controls: fire an event from another thread, count calls, delay the
- * worker-thread functions, set the screen-lock answer. Every function
+ * worker-thread functions, set the screen-lock answer, hold Terminate. Every function
  * declares its signature and records the arguments it received (calls.h).
  */
 // variant: sysutils_g36 -DSYSUTILS_GROUPS=36
@@ -73,7 +73,24 @@ void FreeMalloc(void *p) { CALL_BEGIN("FreeMalloc"); ARG_PTR(p); CALL_END(); COU
 SIGNATURE(SetNodeFFIEvent, "bool(event(string) capability)")
 bool SetNodeFFIEvent(void *cb) { CALL_BEGIN("SetNodeFFIEvent"); ARG_PTR(cb); CALL_END(); COUNT(); g_event = (event_cb)cb; return true; }
 BOOL0(Initialize, true)
-VOID0(Terminate)
+/* Terminate blocks its caller while TestHoldTerminate(true) is in force, until TestReleaseTerminate(). */
+static bool g_hold_terminate;
+static int g_terminate_held;
+static unsigned g_terminate_generation;
+static pthread_cond_t g_terminate_cond = PTHREAD_COND_INITIALIZER;
+SIGNATURE(Terminate, "void()")
+void Terminate(void) {
+  REC0(Terminate);
+  COUNT();
+  pthread_mutex_lock(&g_lock);
+  if (g_hold_terminate) {
+    unsigned generation = g_terminate_generation;
+    g_terminate_held++;
+    while (generation == g_terminate_generation) pthread_cond_wait(&g_terminate_cond, &g_lock);
+    g_terminate_held--;
+  }
+  pthread_mutex_unlock(&g_lock);
+}
 INT0(applicationAutoStart, 1)
 SIGNATURE(setApplicationAutoStart, "void(bool,string)")
 void setApplicationAutoStart(bool on, const char *name) {
@@ -278,4 +295,24 @@ void TestReset(void) {
   g_screen_locked = false;
 }
 void TestSetDelayMs(int ms) { g_delay_ms = ms; }
+void TestHoldTerminate(bool hold) {
+  pthread_mutex_lock(&g_lock);
+  g_hold_terminate = hold;
+  pthread_mutex_unlock(&g_lock);
+}
+/* The number of Terminate calls now blocked. */
+int TestTerminateHeld(void) {
+  pthread_mutex_lock(&g_lock);
+  int held = g_terminate_held;
+  pthread_mutex_unlock(&g_lock);
+  return held;
+}
+/* Ends the hold and lets every blocked Terminate return. */
+void TestReleaseTerminate(void) {
+  pthread_mutex_lock(&g_lock);
+  g_hold_terminate = false;
+  g_terminate_generation++;
+  pthread_cond_broadcast(&g_terminate_cond);
+  pthread_mutex_unlock(&g_lock);
+}
 void TestSetScreenLocked(bool locked) { g_screen_locked = locked; }

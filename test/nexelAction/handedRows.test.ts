@@ -57,7 +57,6 @@ describe('rows handed to their owners unchanged', () => {
     ['hibernateWindow', { windowName: 'lumenor', timeout: 5 }, 'BrowserUtil.hibernateWindow(lumenor, 5)'],
     ['setTabTitle', { data: { tabName: 'lumenor', title: 'T' } }, 'TabManager.setTabTitle(lumenor)'],
     ['retryWhenPageDown', { page: 'lumenor' }, 'TabManager.retryPage(lumenor)'],
-    ['getNotificationURI', {}, 'nativeNotification.getNotificationURI'],
   ])('"%s" calls its owner\'s entry point, which says it is not available yet', async (action, fields, line) => {
     env = setupDispatcher();
     await env.send({ action, ...fields });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { folders, installDir } from '../../nexel/constants.js';
 import { globalNodeVar } from '../../nexel/lib/globalNodeVar.js';
 import { mainState } from '../../nexel/mainState.js';
@@ -70,8 +70,9 @@ describe('login state and language', () => {
 
 describe('quit and relaunch', () => {
   it.each([
-    [{ appName: 'lumenor' }, 'quitApp() appName:lumenor'],
-    [undefined, 'quitApp() appName:'],
+    [{ appName: 'lumenor' }, 'quitApp() ==> appName:lumenor, isSimpleQuit:true'],
+    [{ appName: 'lumenor', isSimpleQuit: false }, 'quitApp() ==> appName:lumenor, isSimpleQuit:false'],
+    [undefined, 'quitApp() ==> appName:, isSimpleQuit:false'],
   ])('"exitApplication" with %j quits through the quit sequence', async (payload, line) => {
     env = setupDispatcher();
     await env.send({ action: 'exitApplication', payload });
@@ -83,7 +84,7 @@ describe('quit and relaunch', () => {
     env = setupDispatcher();
     await env.send({ action: 'relaunch' });
     expect(env.shell.app.relaunchRequest).toEqual({});
-    expect(env.shell.app.quitRequested).toBe(true);
+    await vi.waitFor(() => expect(env.shell.app.quitRequested).toBe(true));
   });
 
   it('"relaunchWithLauncher" writes the hand-over file (apps default to lumenor) and relaunches through the launcher', async () => {

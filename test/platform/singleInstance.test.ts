@@ -70,6 +70,28 @@ describe('one running instance', () => {
     expect(first.output()).toContain('exitapp due to --exit-application');
   });
 
+  it('the apps a later launch opened are handed over at its exit launch, and the relaunch opens them again', async () => {
+    const home = tempDir();
+    homes.push(home);
+    const handOver = path.join(home, 'Library', 'Application Support', 'Orvix', 'OrvixCorvane', 'User Data', 'Logs', 'exit-app-relaunch.log');
+    const first = run(home, ['--application-host=localhost:3000']);
+    running.push(first);
+    await until(() => first.output().includes('main loaded'));
+    expect(await run(home, ['--url-params=apps=glimra,lumenor']).exited).toBe(0);
+    await until(() => first.output().includes('launchOrvixApps(appsArray:glimra,lumenor) ==><=='));
+
+    expect(await run(home, ['--exit-application']).exited).toBe(0);
+    expect(await first.exited).toBe(0);
+    expect(JSON.parse(fs.readFileSync(handOver, 'utf8'))).toEqual({ apps: ['glimra', 'lumenor'], host: 'localhost:3000' });
+
+    const relaunched = run(home, ['--exit-application-relaunch']);
+    running.push(relaunched);
+    await until(() => relaunched.output().includes('launchOrvixApps(appsArray:glimra,lumenor) ==><=='));
+    expect(fs.existsSync(handOver)).toBe(false);
+    expect(await run(home, ['--exit-application']).exited).toBe(0);
+    expect(await relaunched.exited).toBe(0);
+  });
+
   it('an exit launch with nothing running takes the lock and exits with 0 at once', async () => {
     const home = tempDir();
     homes.push(home);

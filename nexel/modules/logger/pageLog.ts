@@ -12,3 +12,13 @@ export function loadPageLog(): void {
 export function initLogger(page: WebContents): void {
   logNotAvailable('pageLog', `initLogger(${page.id})`);
 }
+
+/** Closes the log of one tracked frame of a page process. */
+export function onWebClose(processId: number | undefined, url: string): void {
+  logNotAvailable('pageLog', `onWebClose(${String(processId)}, ${url.length} chars)`);
+}
+
+/** Flushes and closes every page log before the process quits. */
+export async function saveLoggerBeforeQuit(): Promise<void> {
+  logNotAvailable('pageLog', 'saveLoggerBeforeQuit');
+}
