@@ -34,6 +34,10 @@ export interface Settings {
   chromiumPath: string;
   /** Bound of the input-mapping engine's initialisation at start-up. */
   engineInitTimeoutMs: number;
+  /** Bound of the simple service's initialisation at start-up. */
+  simpleServiceInitTimeoutMs: number;
+  /** Bound of a simple-service library call made while an audio subscription holds its lock. */
+  audioSubscriptionTimeoutMs: number;
   /** Bound of the PowerShell process query of "getProcessInfo"; past it the query is ended and answers nothing. */
   processInfoTimeoutMs: number;
   /** The maker's 16-bit USB vendor id: its devices get the security check on arrival and are closed on removal. */
@@ -61,6 +65,8 @@ const defaults: Settings = {
   uriScheme: 'orvixcorvane:',
   chromiumPath: '',
   engineInitTimeoutMs: 10_000,
+  simpleServiceInitTimeoutMs: 10_000,
+  audioSubscriptionTimeoutMs: 10_000,
   processInfoTimeoutMs: 15_000,
   makerUsbVendorId: 0x1234,
   pluginServerBasePort: 25100,
