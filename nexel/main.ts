@@ -35,7 +35,7 @@ import { loadPageLog } from './modules/logger/pageLog.js';
 import { createFFIMappingEngine } from './modules/mapping_engine/index.js';
 import { MemoryStorage } from './modules/memory_storage/MemoryStorage.js';
 import { startCrashReporting, startLocalCrashReport } from './modules/sentry/crashReporting.js';
-import { FFISimpleService } from './modules/simple_service/FFISimpleService.js';
+import { createFFISimpleService } from './modules/simple_service/FFISimpleService.js';
 import { createFFISysUtils } from './modules/sysutil/FFISysUtils.js';
 import { WindowStorage } from './modules/window_storage/WindowStorage.js';
 import { HapticWssAction } from './modules/wss/HapticWssAction.js';
@@ -103,7 +103,7 @@ function createObjects(cmdArgs: CmdArgs): MainObjects {
   const ffiSubProcessManager = new FFISubProcessManager();
   const ffiMappingEngine = createFFIMappingEngine();
   globalNodeVar.ffiMappingEngine = ffiMappingEngine;
-  const ffiSimpleService = new FFISimpleService();
+  const ffiSimpleService = createFFISimpleService();
   globalNodeVar.ffiSimpleService = ffiSimpleService;
   const ffiSysUtils = createFFISysUtils(ffiMain);
   globalNodeVar.ffiSysUtils = ffiSysUtils;

@@ -39,6 +39,10 @@ export interface Settings {
    * engine library under its device-registry lock (adds without the driver, removals, unplugging).
    */
   engineDeviceTimeoutMs: number;
+  /** Bound of the simple service's initialisation at start-up. */
+  simpleServiceInitTimeoutMs: number;
+  /** Bound of a simple-service library call made while an audio subscription holds its lock. */
+  audioSubscriptionTimeoutMs: number;
   /** Bound of the PowerShell process query of "getProcessInfo"; past it the query is ended and answers nothing. */
   processInfoTimeoutMs: number;
   /** The maker's 16-bit USB vendor id: its devices get the security check on arrival and are closed on removal. */
@@ -95,6 +99,8 @@ const defaults: Settings = {
   chromiumPath: '',
   engineInitTimeoutMs: 10_000,
   engineDeviceTimeoutMs: 10_000,
+  simpleServiceInitTimeoutMs: 10_000,
+  audioSubscriptionTimeoutMs: 10_000,
   processInfoTimeoutMs: 15_000,
   makerUsbVendorId: 0x1234,
   makerBluetoothCompanyId: 0x0d2a,

@@ -73,6 +73,15 @@ char *Greet(const char *name) {
   g_last_alloc = (uint64_t)(uintptr_t)out;
   return out;
 }
+/* The sum of n bytes; 0xFFFFFFFF for NULL. */
+SIGNATURE(ByteSum, "uint(pointer,uint)")
+unsigned ByteSum(const void *p, unsigned n) {
+  CALL_BEGIN("ByteSum"); ARG_PTR(p); ARG_UINT("uint", n); CALL_END();
+  if (!p) return 0xFFFFFFFFu;
+  unsigned sum = 0;
+  for (unsigned i = 0; i < n; i++) sum += ((const unsigned char *)p)[i];
+  return sum;
+}
 SIGNATURE(NullPointer, "pointer()")
 void *NullPointer(void) { CALL_BEGIN("NullPointer"); CALL_END(); return NULL; }
 SIGNATURE(FreeMalloc, "void(pointer)")

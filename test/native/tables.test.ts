@@ -17,6 +17,9 @@ import type { CompletionForm } from '../../nexel/modules/mapping_engine/completi
 import type { EngineCore } from '../../nexel/modules/mapping_engine/FFIMappingEngine.js';
 import { macFunctionGroups, mergeGroups, winFunctionGroups } from '../../nexel/modules/mapping_engine/functionTable.js';
 import { createFFIMappingEngine } from '../../nexel/modules/mapping_engine/index.js';
+import { createFFISimpleService } from '../../nexel/modules/simple_service/FFISimpleService.js';
+import { simpleServiceTable } from '../../nexel/modules/simple_service/functionTable.js';
+import { FORMS as SIMPLE_FORMS } from '../../nexel/modules/simple_service/operations.js';
 import { macSysUtilsTable } from '../../nexel/modules/sysutil/mac/functionTable.js';
 import { MacFFISysUtils, WinFFISysUtils } from '../../nexel/modules/sysutil/FFISysUtils.js';
 import { winSysUtilsTable } from '../../nexel/modules/sysutil/win/functionTable.js';
@@ -75,11 +78,14 @@ function parseSignature(text: string): Spec | undefined {
   return m ? { result: m[1]!, args: topLevel(m[2]!).map(parseArg) } : undefined;
 }
 
-/** The completion forms of the program, by the names the library gives them. */
-const FORMS: Record<string, CompletionForm> = { ...COMPLETIONS, textValue: textValue('value') };
+/** A completion form as the program builds it: the callback's types and the answer of its arguments. */
+type Form = Pick<CompletionForm, 'types' | 'answer'>;
+
+/** The engine's completion forms, by the names the library gives them. */
+const ENGINE_FORMS: Record<string, Form> = { ...COMPLETIONS, textValue: textValue('value') };
 
 /** What each completion form answers for the values the test library completes with (mapping_engine.c). */
-function expectedAnswer(form: string, firstText: string): unknown {
+function engineAnswer(form: string, firstText: string): unknown {
   const ok = { result: true, reason: '' };
   switch (form) {
     case 'none': case 'bareResult': return true;
@@ -91,6 +97,23 @@ function expectedAnswer(form: string, firstText: string): unknown {
     case 'audioDevice': return { ...ok, deviceName: 'Test Speakers', deviceID: '{0.0.0.1}', volume: 50, muted: false };
     case 'rotation': return { ...ok, deviceInfo: firstText, rotationAngle: 90 };
     case 'runningCounts': return false;
+    default: return `no answer known for the form ${form}`;
+  }
+}
+
+/** The same for the simple service (simple_service.c: the first text argument or "text", "Test Speakers", 7 and false). */
+function simpleServiceAnswer(form: string, firstText: string): unknown {
+  const ok = { result: true, reason: '' };
+  const text = firstText || 'text';
+  switch (form) {
+    case 'none': case 'handOver': return true;
+    case 'result': case 'exitCodeUnused': return ok;
+    case 'versionInfo': return { ...ok, versionInfo: text };
+    case 'userApps': return { ...ok, userApps: text };
+    case 'deviceList': return { ...ok, deviceList: text };
+    case 'exitCode': return { ...ok, exitCode: 7 };
+    case 'volume': return { ...ok, deviceId: text, muted: false, volume: 7 };
+    case 'defaultDevice': return { ...ok, deviceId: text, deviceName: 'Test Speakers', muted: false, volume: 7 };
     default: return `no answer known for the form ${form}`;
   }
 }
@@ -138,30 +161,53 @@ function recordingBackend(): { backend: FfiBackend; made: Map<bigint, FfiCallbac
       return cb;
     },
     canUseQuindleCallback: () => koffiBackend.canUseQuindleCallback(),
+    bytes: (data) => koffiBackend.bytes(data),
     usage: () => koffiBackend.usage(),
   };
   return { backend, made };
 }
 
 const CONTROLS = parseFunctionTable({ test_signature: ['string', ['string']], test_lastCall: ['string', ['string']], test_forgetCalls: ['void', []] });
-const ENGINE_RESET = parseFunctionTable({ test_reset: ['void', []] });
+const RESET = parseFunctionTable({ test_reset: ['void', []] });
 
 interface Library {
   name: string;
   file: string;
   /** Function name -> [result type, [argument types]]. */
   table: Record<string, unknown>;
-  /** Production code that makes its own calls first (binding, start); answers callbacks it keeps for the library. */
-  drive?: (backend: FfiBackend) => Promise<{ engine?: EngineCore }>;
+  /** Production code that makes its own calls first (binding, start); answers the object whose fields hold the callbacks it keeps for the library. */
+  drive?: (backend: FfiBackend) => Promise<{ owner?: object }>;
+  /** The program's completion forms for this library and what each answers (default: the engine's). */
+  forms?: Record<string, Form>;
+  expected?: (form: string, firstText: string) => unknown;
+  /** The library has test_reset. */
+  resets?: boolean;
 }
 
-function engineOn(platform: 'win32' | 'darwin', backend: FfiBackend): EngineCore {
+function platformOn(platform: 'win32' | 'darwin', backend: FfiBackend): void {
   setRuntime({ platform, env: {}, isPackaged: false });
   resetGlobalNodeVar();
   clearBackends();
   provide('shell', new FakeShell({ isPackaged: false }));
   provide('ffi', backend);
+}
+
+function engineOn(platform: 'win32' | 'darwin', backend: FfiBackend): EngineCore {
+  platformOn(platform, backend);
   return createFFIMappingEngine();
+}
+
+function simpleService(platform: 'win32' | 'darwin', groups: number): Library {
+  return {
+    name: `the ${platform === 'win32' ? 'Windows' : 'macOS'} simple service`, file: 'simple_service', table: simpleServiceTable(groups),
+    forms: SIMPLE_FORMS, expected: simpleServiceAnswer, resets: true,
+    drive: async (backend) => {
+      platformOn(platform, backend);
+      const owner = createFFISimpleService();
+      await owner.initDll(nativeLib('simple_service'));
+      return { owner };
+    },
+  };
 }
 
 const LIBRARIES: Library[] = [
@@ -181,21 +227,23 @@ const LIBRARIES: Library[] = [
     },
   },
   {
-    name: 'the Windows engine', file: 'mapping_engine', table: mergeGroups(winFunctionGroups, winFunctionGroups.length),
+    name: 'the Windows engine', file: 'mapping_engine', table: mergeGroups(winFunctionGroups, winFunctionGroups.length), resets: true,
     drive: async (backend) => {
-      const engine = engineOn('win32', backend);
-      await engine.initDll(nativeLib('mapping_engine'));
-      return { engine };
+      const owner = engineOn('win32', backend);
+      await owner.initDll(nativeLib('mapping_engine'));
+      return { owner };
     },
   },
   {
-    name: 'the macOS engine', file: 'mapping_engine', table: mergeGroups(macFunctionGroups, macFunctionGroups.length),
+    name: 'the macOS engine', file: 'mapping_engine', table: mergeGroups(macFunctionGroups, macFunctionGroups.length), resets: true,
     drive: async (backend) => {
-      const engine = engineOn('darwin', backend);
-      await engine.initDll(nativeLib('mapping_engine'));
-      return { engine };
+      const owner = engineOn('darwin', backend);
+      await owner.initDll(nativeLib('mapping_engine'));
+      return { owner };
     },
   },
+  simpleService('win32', 7),
+  simpleService('darwin', 5),
 ];
 
 /** The values of a recorded call, one "<type>=<value>" per line. */
@@ -216,13 +264,15 @@ describe('the native function tables against the test libraries', () => {
     const controls = koffiBackend.load(nativeLib(library.file), CONTROLS);
     const control = (name: string, ...args: unknown[]): FfiValue => controls.functions.get(name)!.call(...args);
     control('test_forgetCalls');
-    if (library.file === 'mapping_engine') koffiBackend.load(nativeLib(library.file), ENGINE_RESET).functions.get('test_reset')!.call();
+    if (library.resets) koffiBackend.load(nativeLib(library.file), RESET).functions.get('test_reset')!.call();
+    const forms = library.forms ?? ENGINE_FORMS;
+    const expectedAnswer = library.expected ?? engineAnswer;
     const problems: string[] = [];
     const driven = new Set<string>();
     const testMade = new Set<FfiCallback>();
     const kept: FfiCallback[] = [];
     try {
-      const { engine } = (await library.drive?.(backend)) ?? {};
+      const { owner } = (await library.drive?.(backend)) ?? {};
       for (const name of Object.keys(library.table)) if (control('test_lastCall', name) !== '') driven.add(name);
       const lib: FfiLibrary = backend.load(nativeLib(library.file), parseFunctionTable(library.table));
       const names = [...FIRST.filter((n) => n in library.table), ...Object.keys(library.table).filter((n) => !FIRST.includes(n))];
@@ -246,12 +296,12 @@ describe('the native function tables against the test libraries', () => {
         const expected: string[] = [];
         spec.args.forEach((arg, i) => {
           if (arg.role?.kind === 'callback') {
-            const cb = (engine as unknown as Record<string, FfiCallback | null> | undefined)?.[arg.role.field];
+            const cb = (owner as Record<string, FfiCallback | null> | undefined)?.[arg.role.field];
             if (!cb) problem(`no persistent callback ${arg.role.field} to hand over`);
             args.push(cb ?? nullPointer);
           } else if (arg.role) {
             const role = arg.role;
-            const types = (role.kind === 'completion' ? FORMS[role.form]?.types ?? [] : role.types) as FfiTypeName[];
+            const types = (role.kind === 'completion' ? forms[role.form]?.types ?? [] : role.types) as FfiTypeName[];
             const record = { form: role.kind === 'completion' ? role.form : '', args: undefined as FfiValue[] | undefined, firstText };
             const cb = backend.callback(['void', types], (...values) => void (record.args = values), { once: role.kind === 'completion' });
             testMade.add(cb);
@@ -277,7 +327,7 @@ describe('the native function tables against the test libraries', () => {
             if (got.join('\n') !== expected.join('\n')) problem(`received\n  ${got.join('\n  ')}\nwhere it was given\n  ${expected.join('\n  ')}`);
           }
           for (const c of completions) {
-            const form = FORMS[c.form];
+            const form = forms[c.form];
             if (!form) problem(`completion form ${c.form} unknown to the program`);
             else if (!c.args) problem(`completion ${c.form} not called`);
             else {

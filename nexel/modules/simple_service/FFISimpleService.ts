@@ -1,16 +1,11 @@
-/** The simple service library bridge behind "simpleServiceAction". */
-import { logNotAvailable } from '../../lib/notAvailable.js';
-import type { ActionRequest, RequestEvent } from '../../lib/types.js';
+/** The simple-service library wrapper: the Windows variant on "win32", the macOS variant elsewhere. */
+import { runtime } from '../../base/runtime.js';
+import { FFISimpleService as MacFFISimpleService } from './mac/FFISimpleService.js';
+import { FFISimpleService as WinFFISimpleService } from './win/FFISimpleService.js';
 
-export class FFISimpleService {
-  readonly name = 'FFISimpleService';
+export { MacFFISimpleService, WinFFISimpleService };
+export type FFISimpleService = WinFFISimpleService | MacFFISimpleService;
 
-  async initDll(libraryPath: string): Promise<void> {
-    logNotAvailable(this.name, `initDll(${libraryPath})`);
-  }
-
-  async callDLL(_event: RequestEvent | undefined, request: ActionRequest | undefined): Promise<unknown> {
-    logNotAvailable(this.name, String(request?.action));
-    return undefined;
-  }
+export function createFFISimpleService(): FFISimpleService {
+  return runtime.isWin() ? new WinFFISimpleService() : new MacFFISimpleService();
 }

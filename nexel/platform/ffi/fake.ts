@@ -7,10 +7,10 @@
  */
 import { log } from '../../base/useLogger.js';
 import type {
-  FfiBackend, FfiCallback, FfiCallbackFunction, FfiCallbackMode, FfiCallbackOptions, FfiCompletion, FfiFunction, FfiLibrary,
+  FfiBackend, FfiBytes, FfiCallback, FfiCallbackFunction, FfiCallbackMode, FfiCallbackOptions, FfiCompletion, FfiFunction, FfiLibrary,
   FfiLimits, FfiPointer, FfiSignature, FfiUsage, FfiValue, FunctionTable,
 } from './types.js';
-import { FfiLimitError, FfiLoadError, WORKER_QUEUE_DEFAULTS, argumentCheck, fromBigInt, fromNativeScalar, isPointerType, synchronousCall } from './values.js';
+import { FfiLimitError, FfiLoadError, WORKER_QUEUE_DEFAULTS, argumentCheck, checkedBytes, fromBigInt, fromNativeScalar, isPointerType, synchronousCall } from './values.js';
 import type { PointerArgs } from './values.js';
 import { WorkerQueue, callOnWorkerQueue } from './workerQueue.js';
 
@@ -24,6 +24,15 @@ export class FakePointer implements FfiPointer {
   constructor(readonly text: string) {}
   readCString(): string {
     return this.text;
+  }
+}
+
+/** A fake library function receives the Uint8Array itself. */
+export class FakeBytes implements FfiBytes {
+  readonly kind = 'ffi-bytes';
+  constructor(readonly data: Uint8Array) {}
+  get length(): number {
+    return this.data.length;
   }
 }
 
@@ -106,14 +115,19 @@ export class FakeFfi implements FfiBackend, PointerArgs {
     return this.quindle;
   }
 
+  bytes(data: Uint8Array): FfiBytes {
+    return new FakeBytes(checkedBytes(data));
+  }
+
   usage(): FfiUsage {
     return { callbacks: this.liveCallbacks, asyncCalls: this.workers.inFlight, queuedCalls: this.workers.queued };
   }
 
-  /** @internal see PointerArgs: only pointers and live callbacks this backend made. */
+  /** @internal see PointerArgs: only pointers, live callbacks and bytes this backend made. */
   toNative(value: unknown): unknown {
     if (value instanceof FakeCallback) return value.released ? undefined : value;
     if (value instanceof FakePointer) return value;
+    if (value instanceof FakeBytes) return value.data;
     return undefined;
   }
 

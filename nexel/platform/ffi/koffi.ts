@@ -8,11 +8,11 @@ import koffi from 'koffi';
 import type { TypeObject } from 'koffi';
 import { log } from '../../base/useLogger.js';
 import type {
-  FfiBackend, FfiCallback, FfiCallbackFunction, FfiCallbackMode, FfiCallbackOptions, FfiCompletion, FfiFunction, FfiLibrary,
+  FfiBackend, FfiBytes, FfiCallback, FfiCallbackFunction, FfiCallbackMode, FfiCallbackOptions, FfiCompletion, FfiFunction, FfiLibrary,
   FfiLimits, FfiPointer, FfiSignature, FfiTypeName, FfiUsage, FfiValue, FunctionTable,
 } from './types.js';
 import {
-  FfiLimitError, FfiLoadError, WORKER_QUEUE_DEFAULTS, argumentCheck, fromNativeScalar, isPointerType, signatureText, synchronousCall,
+  FfiLimitError, FfiLoadError, WORKER_QUEUE_DEFAULTS, argumentCheck, checkedBytes, fromNativeScalar, isPointerType, signatureText, synchronousCall,
 } from './values.js';
 import type { PointerArgs } from './values.js';
 import { WorkerQueue, callOnWorkerQueue } from './workerQueue.js';
@@ -42,6 +42,15 @@ class KoffiPointer implements FfiPointer {
   constructor(readonly address: bigint) {}
   readCString(): string {
     return koffi.decode.string(this.address);
+  }
+}
+
+/** Koffi passes a Uint8Array to a "void *" argument as the address of its bytes (NULL when empty). */
+class KoffiBytes implements FfiBytes {
+  readonly kind = 'ffi-bytes';
+  constructor(readonly data: Uint8Array) {}
+  get length(): number {
+    return this.data.length;
   }
 }
 
@@ -147,6 +156,10 @@ export class KoffiFfi implements FfiBackend, PointerArgs {
     return true;
   }
 
+  bytes(data: Uint8Array): FfiBytes {
+    return new KoffiBytes(checkedBytes(data));
+  }
+
   usage(): FfiUsage {
     return { callbacks: this.liveCallbacks, asyncCalls: this.workers.inFlight, queuedCalls: this.workers.queued };
   }
@@ -157,10 +170,11 @@ export class KoffiFfi implements FfiBackend, PointerArgs {
     koffi.unregister(handle);
   }
 
-  /** @internal see PointerArgs: only pointers and live callbacks this backend made. */
+  /** @internal see PointerArgs: only pointers, live callbacks and bytes this backend made. */
   toNative(value: unknown): unknown {
     if (value instanceof KoffiPointer) return value.address;
     if (value instanceof KoffiCallback) return value.native;
+    if (value instanceof KoffiBytes) return value.data;
     return undefined;
   }
 

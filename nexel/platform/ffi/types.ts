@@ -37,11 +37,16 @@
  *   to the library's own release function (`FreeMalloc` for most libraries):
  *   `readAndRelease` in values.ts does both.
  * - Arguments: "string" and "char*" take a text only (never null or
- *   undefined); "pointer" takes an `FfiPointer` or `FfiCallback` of the same
- *   backend that is still alive, or `nullPointer` (values.ts) for NULL: no
- *   null, number, text, byte buffer or record stands for an address. "bool"
- *   takes a boolean (or 0/1); integers take integral numbers in range, 64-bit
- *   ones also a BigInt or a decimal text.
+ *   undefined); "pointer" takes an `FfiPointer`, `FfiCallback` or `FfiBytes`
+ *   of the same backend that is still alive, or `nullPointer` (values.ts) for
+ *   NULL: no null, number, text, byte buffer or record stands for an address.
+ *   "bool" takes a boolean (or 0/1); integers take integral numbers in range,
+ *   64-bit ones also a BigInt or a decimal text.
+ * - `bytes(data)` is how main-process code hands a byte buffer to a "pointer"
+ *   argument (with its length in an argument of its own): the native function
+ *   receives the address of the bytes (NULL for none). The bytes are not
+ *   copied: they stay valid, and must stay unchanged, for as long as the
+ *   `FfiBytes` is referenced, so a caller keeps it while the library may read.
  *
  * Callbacks
  * - `callback(signature, fn, options)` makes a native function pointer that
@@ -78,6 +83,12 @@ export interface FfiPointer {
   readonly address: bigint;
   /** The NUL-terminated UTF-8 text the pointer points to. */
   readCString(): string;
+}
+
+/** Bytes of the main process passed to a "pointer" argument (`FfiBackend.bytes`). */
+export interface FfiBytes {
+  readonly kind: 'ffi-bytes';
+  readonly length: number;
 }
 
 export type FfiValue = undefined | null | boolean | number | string | FfiPointer;
@@ -141,6 +152,8 @@ export interface FfiBackend {
   load(path: string, table: FunctionTable): FfiLibrary;
   callback(signature: FfiSignature, fn: FfiCallbackFunction, options?: FfiCallbackOptions): FfiCallback;
   canUseQuindleCallback(): boolean;
+  /** Bytes for a "pointer" argument; throws `FfiArgumentError` for anything but a Uint8Array. */
+  bytes(data: Uint8Array): FfiBytes;
   /** What is in use now, against `limits`. */
   usage(): FfiUsage;
 }

@@ -91,7 +91,7 @@ function describe(value: unknown): string {
 
 /** How a backend turns its own pointer-like values into what it passes natively. */
 export interface PointerArgs {
-  /** The native form of an `FfiPointer`/`FfiCallback` of this backend (null for `nullPointer`), or undefined when the value is none of them. */
+  /** The native form of an `FfiPointer`/`FfiCallback`/`FfiBytes` of this backend, or undefined when the value is none of them. */
   toNative(value: unknown): unknown;
 }
 
@@ -155,7 +155,7 @@ function expectation(type: FfiTypeName): string {
   if (integerBits(type, 64)) return `an integer in the range of ${type}`;
   if (type === 'bool') return 'a boolean';
   if (type === 'string' || type === 'char*') return `a text (${type})`;
-  if (type === 'pointer') return 'a pointer or callback of this backend';
+  if (type === 'pointer') return 'a pointer, callback or bytes of this backend';
   return `no value (${type})`;
 }
 
@@ -279,6 +279,12 @@ export function fromNativeScalar(type: FfiTypeName, value: unknown): FfiValue {
   if (type === 'bool') return Boolean(value);
   if (value === null || typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') return value;
   return undefined;
+}
+
+/** The check of `FfiBackend.bytes`: a Uint8Array (a Buffer is one), nothing else. */
+export function checkedBytes(data: unknown): Uint8Array {
+  if (!(data instanceof Uint8Array)) throw new FfiArgumentError(`bytes: expected a Uint8Array, got ${describe(data)}`);
+  return data;
 }
 
 export function isPointerType(type: FfiTypeName): boolean {

@@ -24,6 +24,7 @@ export const TEST_TABLE = {
   Nothing: ['void', []],
   Greet: ['char*', ['string']],
   NullPointer: ['pointer', []],
+  ByteSum: ['uint', ['pointer', 'uint']],
   FreeMalloc: ['void', ['pointer']],
   FreeCalls: ['int', []],
   LastAllocated: ['uint64', []],
@@ -131,6 +132,19 @@ export function describeFfiBackend(name: string, make: () => BackendUnderTest): 
       const { fn } = open();
       expect(fn('FreeMalloc').call(nullPointer)).toBeUndefined();
       expect(() => fn('FreeMalloc').call(null)).toThrow(FfiArgumentError);
+    });
+
+    it('bytes of the main process reach a pointer argument in place; anything but a Uint8Array is no bytes', () => {
+      const { backend, fn } = open();
+      const data = new Uint8Array(new ArrayBuffer(16), 4, 3).fill(7);
+      expect(fn('ByteSum').call(backend.bytes(data), 3)).toBe(21);
+      expect(fn('ByteSum').call(backend.bytes(Buffer.from([250, 6])), 2)).toBe(256);
+      expect(backend.bytes(Buffer.alloc(0)).length).toBe(0);
+      expect(() => fn('ByteSum').call(backend.bytes(Buffer.alloc(0)), 0)).not.toThrow();
+      for (const value of [[1, 2], new ArrayBuffer(2), 'ab', null, new Uint16Array(2)]) {
+        expect(() => backend.bytes(value as unknown as Uint8Array)).toThrow(FfiArgumentError);
+      }
+      expect(() => fn('ByteSum').call({ kind: 'ffi-bytes', length: 1 }, 1)).toThrow(FfiArgumentError);
     });
 
     it('a returned C string is read and released once with its own pointer', () => {

@@ -26,6 +26,7 @@ export function defineFfiTest(fake: FakeFfi, path: string): void {
       return p;
     },
     NullPointer: () => null,
+    ByteSum: (p, n) => (p instanceof Uint8Array ? p.subarray(0, n as number).reduce((sum, b) => sum + b, 0) : 0xffffffff),
     FreeMalloc: (p) => {
       freeCalls += 1;
       lastFreed = p instanceof FakePointer ? p.address : 0n;
