@@ -40,6 +40,12 @@ export interface Settings {
   makerUsbVendorId: number;
   /** The first port the local plug-in WebSocket server tries; it takes the first free of this port and the next two. */
   pluginServerBasePort: number;
+  /**
+   * Bound of one blocking device-command sequence (the default and suspend
+   * lists run on suspend, lock and quit while the event loop waits); past it
+   * the rest of the list is skipped and logged.
+   */
+  deviceCommandSequenceMaxMs: number;
 }
 
 const defaults: Settings = {
@@ -64,6 +70,7 @@ const defaults: Settings = {
   processInfoTimeoutMs: 15_000,
   makerUsbVendorId: 0x1234,
   pluginServerBasePort: 25100,
+  deviceCommandSequenceMaxMs: 3_000,
 };
 
 function fromFile(): Partial<Settings> {
