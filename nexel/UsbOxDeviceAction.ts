@@ -6,7 +6,6 @@
 import { Mutex, withTimeout } from 'async-mutex';
 import type { MutexInterface } from 'async-mutex';
 import { globalNodeVar } from './lib/globalNodeVar.js';
-import { logNotAvailable } from './lib/notAvailable.js';
 import type { OxMutx } from './lib/OxMutx.js';
 import type { ActionRequest, RequestEvent } from './lib/types.js';
 import { log } from './base/useLogger.js';
@@ -15,12 +14,17 @@ import { acquireMutex, releaseLocksOfUrl, releaseMutex } from './modules/usb_hid
 import { getFeatureReport, sendFeatureReport, writeMutex } from './modules/usb_hid/featureReports.js';
 import { HidHardwareEvents, registrationOf } from './modules/hidHardwareEvents/hidHardwareEvents.js';
 import { copyRequest, findDevice, buildDeviceKey as makeKey, getDeviceWithDeviceContainerId as firstOfContainer } from './modules/usb_hid/hidDeviceEntry.js';
-import type { FoundDevice, HidDeviceEntry, HidPayload, HidTransport, ProtocolLog } from './modules/usb_hid/hidDeviceEntry.js';
+import type { FoundDevice, HidDeviceEntry, HidPayload, ProtocolLog } from './modules/usb_hid/hidDeviceEntry.js';
 import { hidGetDevices, openDevice, removeDevice, usbGetDevices } from './modules/usb_hid/hidDevices.js';
 import { getOledFlashInResult, writeOledBatch, writeOledBatchMutex } from './modules/usb_hid/oledBatch.js';
 import type { OledResult } from './modules/usb_hid/oledBatch.js';
 import { getInputReport, hidRead, hidReadAsync, read, readAsync, write, writeAsync } from './modules/usb_hid/rawReports.js';
 import { describe, UsbMonitor } from './modules/usb_hid/usbMonitor.js';
+import { addSuspendEntry, configureDefaultList, normalizeToNum, removeSuspendEntry, setDevicesToDefault } from './modules/usb_hid/commandLists.js';
+import type { CommandListTransport, DeviceCmdData } from './modules/usb_hid/commandLists.js';
+import { busyClock, DEFAULT_SEQUENCE, runPass, runSequence, SequenceBound, SUSPEND_SEQUENCE } from './modules/usb_hid/commandSequences.js';
+import type { BusyClock } from './modules/usb_hid/commandSequences.js';
+import { doDisableAllDevicesHooks, doEnableAllDevicesHoooks } from './modules/usb_hid/deviceHooks.js';
 import { backend, hasBackend } from './platform/registry.js';
 import type { HidBackend, HidBytes, HidHandle } from './platform/hid/types.js';
 import type { UsbDeviceRecord } from './platform/usb/types.js';
@@ -28,17 +32,16 @@ import { settings } from './settings.js';
 
 type Action = (event: RequestEvent | undefined, request: ActionRequest) => unknown;
 
-/** Actions whose owners this build does not carry yet: their answers when asked. */
-const LATER: Record<string, unknown> = {
-  'hid.setDevicesToDefault': undefined,
-  'hid.configureDevicesDefaultData': undefined,
-  'hid.setDevicesToDefaultNoAsync': undefined,
-  'hid.addDeviceCmdDataSuspend': undefined,
-  'hid.addDeviceCmdDataSuspend_send_test': undefined,
-  'hid.removeDeviceCmdDataSuspend': undefined,
-};
+/** One step of a bus handler: it finishes or fails on its own, and the next step runs either way. */
+function step(event: string, run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    log.error(`UsbOxDeviceAction ${event} step failed:`, e instanceof Error ? e.message : e);
+  }
+}
 
-export class UsbOxDeviceAction implements HidTransport {
+export class UsbOxDeviceAction implements CommandListTransport {
   readonly name = 'UsbOxDeviceAction';
   readonly mutexProtocolAcqTimeout = 500;
   readonly mutexProtocolHoldTimeout = 30_000;
@@ -50,14 +53,17 @@ export class UsbOxDeviceAction implements HidTransport {
   readonly hidDeviceOpenMutexMap = new Map<string, OxMutx>();
   protocolLogger: ProtocolLog | undefined;
   lightingManagerFrames = true;
-  devicesDefaultCmdData: unknown[] = [];
-  devicesCmdDataSuspend: unknown[] = [];
+  devicesDefaultCmdData: DeviceCmdData[] = [];
+  devicesCmdDataSuspend: DeviceCmdData[] = [];
   devicesDefaultCmdDataPIdList: unknown[] = [];
   useDefaultCmdNoAsync = false;
   isSetDevicesToDefaultNoAsyncQuit = false;
+  /** The clock and busy-wait of the blocking command sequences. */
+  commandClock: BusyClock = busyClock;
 
   /** Input-report forwarding of registered interfaces to the pages that added the device to the engine. */
   readonly hidHardwareEvents = new HidHardwareEvents();
+  private quitDefaultsSent = false;
   private readonly monitor = new UsbMonitor(this.name);
   private readonly actions: Record<string, Action>;
 
@@ -109,13 +115,13 @@ export class UsbOxDeviceAction implements HidTransport {
       'hid.writeOledBatchMutex': (e, r) => this.writeOledBatchMutex(e, r),
       'hid.registerHidDeviceEvent': (_e, r) => this.hidHardwareEvents.registerDevice(registrationOf(r.payload)),
       'hid.unregisterHidDeviceEvent': (_e, r) => this.hidHardwareEvents.unregisterDevice(registrationOf(r.payload)),
+      'hid.setDevicesToDefault': (e, r) => setDevicesToDefault(this, e, r.payload),
+      'hid.configureDevicesDefaultData': (_e, r) => this.configureDevicesDefaultData(r.payload),
+      'hid.setDevicesToDefaultNoAsync': () => this.setDevicesToDefaultNoAsync(),
+      'hid.addDeviceCmdDataSuspend': (e, r) => this.handle_hid_addDeviceCmdDataSuspend(e, r),
+      'hid.addDeviceCmdDataSuspend_send_test': () => this.setDevicesSuspendNoAsync(),
+      'hid.removeDeviceCmdDataSuspend': (e, r) => this.handle_hid_removeDeviceCmdDataSuspend(e, r),
     };
-    for (const [action, answer] of Object.entries(LATER)) {
-      table[action] = () => {
-        logNotAvailable(this.name, action);
-        return answer;
-      };
-    }
     return table;
   }
 
@@ -208,6 +214,75 @@ export class UsbOxDeviceAction implements HidTransport {
     return answer;
   }
 
+  /** The default list, replaced whole; a list configured after the quit-time defaults went out is sent at once. */
+  private configureDevicesDefaultData(payload: unknown): void {
+    if (!configureDefaultList(this, payload)) return;
+    if (globalNodeVar.isQuit && this.isSetDevicesToDefaultNoAsyncQuit) this.handle_hid_setDevicesToDefaultNoAsync();
+  }
+
+  /** "hid.setDevicesToDefaultNoAsync": the blocking default sequence; during a quit it also arms the quit guard. */
+  setDevicesToDefaultNoAsync(): void {
+    log.info(`${this.name}.hid.setDevicesToDefaultNoAsync() ==> isQuit:`, globalNodeVar.isQuit);
+    if (globalNodeVar.isQuit) this.isSetDevicesToDefaultNoAsyncQuit = true;
+    this.handle_hid_setDevicesToDefaultNoAsync();
+    log.info(`${this.name}.hid.setDevicesToDefaultNoAsync() ==><==`);
+  }
+
+  /**
+   * The quit's call, once `isQuit` is set (the "exit-app-lighting-engine"
+   * handler makes it): the default commands go out blocking, once per run,
+   * and from then on feature reports for their products are refused.
+   */
+  setDevicesToDefaultForQuit(): void {
+    if (this.quitDefaultsSent) {
+      log.info(`${this.name}.setDevicesToDefaultForQuit() the quit's default commands went out already`);
+      return;
+    }
+    this.quitDefaultsSent = globalNodeVar.isQuit;
+    this.setDevicesToDefaultNoAsync();
+  }
+
+  /** The blocking default sequence; batch lighting frames stay off afterwards. */
+  handle_hid_setDevicesToDefaultNoAsync(): void {
+    this.lightingManagerFrames = false;
+    runSequence(this, DEFAULT_SEQUENCE, this.devicesDefaultCmdData);
+  }
+
+  /** One default pass: command `index` of every entry. */
+  setDevicesToDefaultNoAsyncExec(list: readonly unknown[], index: number): void {
+    runPass(this, DEFAULT_SEQUENCE, list, index, new SequenceBound(this.commandClock, settings().deviceCommandSequenceMaxMs));
+  }
+
+  /** The blocking suspend sequence. */
+  setDevicesSuspendNoAsync(): void {
+    runSequence(this, SUSPEND_SEQUENCE, this.devicesCmdDataSuspend);
+  }
+
+  /** One suspend pass: command `index` of every entry. */
+  handle_setDevicesSuspendNoAsync(list: readonly unknown[], index: number): void {
+    runPass(this, SUSPEND_SEQUENCE, list, index, new SequenceBound(this.commandClock, settings().deviceCommandSequenceMaxMs));
+  }
+
+  handle_hid_addDeviceCmdDataSuspend(_event: RequestEvent | undefined, request: ActionRequest): true | undefined {
+    return addSuspendEntry(this, request.payload);
+  }
+
+  handle_hid_removeDeviceCmdDataSuspend(_event: RequestEvent | undefined, request: ActionRequest): true {
+    return removeSuspendEntry(this, request.payload);
+  }
+
+  normalizeToNum(value: unknown): number {
+    return normalizeToNum(value);
+  }
+
+  doDisableAllDevicesHooks(): void {
+    doDisableAllDevicesHooks();
+  }
+
+  doEnableAllDevicesHoooks(): void {
+    doEnableAllDevicesHoooks();
+  }
+
   private setTimerResolution(request: ActionRequest): void {
     const resolution = (request.payload as { resolution?: unknown } | undefined)?.resolution;
     log.info(`${this.name}.hid.setTimerResolution()`, resolution);
@@ -228,15 +303,24 @@ export class UsbOxDeviceAction implements HidTransport {
     void this.handleAction(undefined, { action: 'hid.removeDevice', payload });
   }
 
-  protected onSleep(event: string): void {
-    log.debug(`${this.name} ${event}`);
+  /** Suspend and lock: hooks off, then the default list; on suspend the suspend list after it. */
+  protected onSleep(event: 'suspend' | 'lock-screen'): void {
+    log.info(`${this.name} ${event} ==>`);
+    step(event, () => this.doDisableAllDevicesHooks());
+    step(event, () => this.setDevicesToDefaultNoAsync());
+    if (event === 'suspend') step(event, () => this.setDevicesSuspendNoAsync());
+    log.info(`${this.name} ${event} ==><==`);
   }
 
-  protected onWake(event: string): void {
-    log.debug(`${this.name} ${event}`);
+  protected onWake(event: 'resume' | 'unlock-screen'): void {
+    log.info(`${this.name} ${event} ==>`);
+    step(event, () => this.doEnableAllDevicesHoooks());
   }
 
-  protected onExitLighting(): void {}
+  protected onExitLighting(): void {
+    log.info(`${this.name} exit-app-lighting-engine ==>`);
+    step('exit-app-lighting-engine', () => this.setDevicesToDefaultForQuit());
+  }
 
   /** A destroyed tab frees the device locks its page holds. */
   protected onTabDestroyed(info: { windowName?: string; url?: string } | undefined): void {

@@ -48,7 +48,7 @@ import { WSSAction } from './WssAction.js';
 
 import type { MainObjects } from './mainObjects.js';
 import { registerChannels } from './mainChannels.js';
-import { onAppReady } from './mainReady.js';
+import { nativeLibraries, onAppReady } from './mainReady.js';
 
 export interface StartOptions {
   /** The arguments after the executable. */
@@ -92,7 +92,7 @@ function loadLogAndCommandLine(argv: string[]): CmdArgs {
 }
 
 /** Steps 6 to 10: stores, bridges and transports. */
-function createObjects(cmdArgs: CmdArgs): MainObjects {
+function createObjects(cmdArgs: CmdArgs, scriptDir: string): MainObjects {
   globalNodeVar.memoryStorage = new MemoryStorage();
   globalNodeVar.windowStorage = new WindowStorage();
   const keyStorage = new KeyStorage();
@@ -107,7 +107,7 @@ function createObjects(cmdArgs: CmdArgs): MainObjects {
   globalNodeVar.ffiSimpleService = ffiSimpleService;
   const ffiSysUtils = createFFISysUtils(ffiMain);
   globalNodeVar.ffiSysUtils = ffiSysUtils;
-  const ffiLightingDriver = new FFILightingDriver();
+  const ffiLightingDriver = new FFILightingDriver(() => nativeLibraries(scriptDir).dir, () => ffiPreloadMain);
   globalNodeVar.ffiLightingDriver = ffiLightingDriver;
 
   loadTabManager();
@@ -123,8 +123,8 @@ function createObjects(cmdArgs: CmdArgs): MainObjects {
     keyStorage,
     usbOxDeviceAction: new UsbOxDeviceAction(),
     wssAction: new WSSAction(),
-    ioTNativeAction: new IoTNativeAction(),
-    lampArrayAction: new LampArrayAction(),
+    ioTNativeAction: new IoTNativeAction(() => ffiPreloadMain),
+    lampArrayAction: new LampArrayAction(() => ffiPreloadMain),
     hapticWssAction: new HapticWssAction(),
   };
   // Loading the BLE transport makes the BLE central and schedules its reconciliation.
@@ -244,7 +244,7 @@ export async function startMain(options: StartOptions): Promise<StartResult> {
   const cmdArgs = loadLogAndCommandLine(options.argv);
   mainState.scriptDir = scriptDir;
   await startCrashReporting(cmdArgs);
-  const objects = createObjects(cmdArgs);
+  const objects = createObjects(cmdArgs, scriptDir);
   const app = shell().app;
 
   let lock: InstanceLock | undefined;

@@ -62,6 +62,12 @@ export interface Settings {
   /** Headset models whose Bluetooth ids do not carry the maker's ids, by name (newer and older tables). */
   bleHeadsetModelsV2: { name: string; pid: number }[];
   bleHeadsetModelsV1: { name: string; pid: number }[];
+  /**
+   * Bound of one blocking device-command sequence (the default and suspend
+   * lists run on suspend, lock and quit while the event loop waits); past it
+   * the rest of the list is skipped and logged.
+   */
+  deviceCommandSequenceMaxMs: number;
 }
 
 /** An Ed25519 public key as a JWK. */
@@ -123,6 +129,7 @@ const defaults: Settings = {
     { name: 'Mimble BTS2', pid: 0x4002 },
     { name: 'Mimble BTS', pid: 0x4001 },
   ],
+  deviceCommandSequenceMaxMs: 3_000,
 };
 
 function fromFile(): Partial<Settings> {

@@ -5,6 +5,7 @@
  * class and byte 7 the command id; the 91- and 65-byte forms carry the
  * report id at byte 0 and every position one higher.
  */
+import { log } from '../base/useLogger.js';
 
 export const PROTOCOL25_COMMAND_LENGTH = 90;
 export const PROTOCOL25_REPORT_LENGTH = 91;
@@ -75,4 +76,87 @@ export function toByteList(value: unknown): number[] | undefined {
     out[i] = n;
   }
   return out;
+}
+
+/** Command class and command id of the commands the command lists look at. */
+export const enumProtocol25Command = {
+  getFirmwareVersion: [0, 0x81],
+  getEdition: [0, 0x86],
+  getDeviceMode: [0, 0x84],
+  setDeviceMode: [0, 0x04],
+  setLedMatrixRGBEffect: [3, 0x0a],
+  setPrismelEffect: [0x0f, 0x02],
+} as const;
+
+export type Protocol25Status = (typeof enumProtocol25Status)[keyof typeof enumProtocol25Status];
+
+/** The byte at a position of the 90-byte form, whatever form the bytes come in; undefined for other lengths. */
+function byteAt(bytes: ArrayLike<number>, position90: number): number | undefined {
+  const offset = bytes.length === PROTOCOL25_COMMAND_LENGTH ? 0 : bytes.length === PROTOCOL25_REPORT_LENGTH || bytes.length === PROTOCOL25_SHORT_REPORT_LENGTH ? 1 : undefined;
+  return offset === undefined ? undefined : bytes[position90 + offset];
+}
+
+function isCommand(bytes: ArrayLike<number>, cls: number, id: number): boolean {
+  return byteAt(bytes, 6) === cls && byteAt(bytes, 7) === id;
+}
+
+function statusName(status: number): string | undefined {
+  return Object.keys(enumProtocol25Status).find((name) => enumProtocol25Status[name as keyof typeof enumProtocol25Status] === status);
+}
+
+/** Tests over one protocol-2.5 command or answer, in any of its three forms. */
+export class Protocol25 {
+  static isSetDeviceMode(bytes: ArrayLike<number>): boolean {
+    return byteAt(bytes, 5) === 2 && isCommand(bytes, ...enumProtocol25Command.setDeviceMode);
+  }
+
+  static setLedMatrixRGBEffect(bytes: ArrayLike<number>): boolean {
+    return isCommand(bytes, ...enumProtocol25Command.setLedMatrixRGBEffect);
+  }
+
+  static setPrismelEffect(bytes: ArrayLike<number>): boolean {
+    return isCommand(bytes, ...enumProtocol25Command.setPrismelEffect);
+  }
+
+  static setLedState(bytes: ArrayLike<number>): boolean {
+    return isCommand(bytes, 3, 0);
+  }
+
+  /** The [class, id] a command carries; undefined for a length protocol 2.5 does not use. */
+  static commandOf(bytes: ArrayLike<number>): [number, number] | undefined {
+    const cls = byteAt(bytes, 6);
+    const id = byteAt(bytes, 7);
+    return cls === undefined || id === undefined ? undefined : [cls, id];
+  }
+
+  /** The status of a device's answer to the command [class, id]. */
+  static getCommandSendStatus(answer: unknown, expected: readonly [number, number]): Protocol25Status {
+    if (!Array.isArray(answer)) {
+      log.warn('getCommandSendStatus() invalid data. data:', answer);
+      return enumProtocol25Status.failed;
+    }
+    const at = protocol25Offsets(answer.length);
+    if (!at) {
+      log.warn('getCommandSendStatus() not support', answer.length);
+      return enumProtocol25Status.failed;
+    }
+    const status: unknown = answer[at.status];
+    const echo = [answer[at.cls], answer[at.id]];
+    log.info('Protocol25.getCommandSendStatus() responseStatus:', status, typeof status === 'number' ? statusName(status) : undefined, 'responseCmdData:', echo);
+    if (echo[0] !== expected[0] || echo[1] !== expected[1]) {
+      log.warn('getCommandSendStatus() error responseCmdData:', echo, 'cmd:', expected);
+      return enumProtocol25Status.notSupported;
+    }
+    switch (status) {
+      case enumProtocol25Status.newCommand:
+      case enumProtocol25Status.busy:
+      case enumProtocol25Status.success:
+      case enumProtocol25Status.failed:
+      case enumProtocol25Status.timeout:
+      case enumProtocol25Status.notSupported:
+        return status;
+      default:
+        return enumProtocol25Status.failed;
+    }
+  }
 }

@@ -11,7 +11,7 @@ export interface ActionSink {
 }
 
 export interface LightingDriverHook {
-  onWriteCallback: DriverWriteCallback | undefined;
+  onWriteCallback: DriverWriteCallback | null;
   enableFFICallback(): void;
 }
 

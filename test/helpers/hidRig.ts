@@ -82,3 +82,34 @@ export function useHidRig(): () => HidRig {
   });
   return () => rig as HidRig;
 }
+
+/** A clock for the blocking command sequences: busy-waits are recorded and move the time at once. */
+export class VirtualClock {
+  time = 0;
+  readonly waits: number[] = [];
+  now = (): number => this.time;
+  busyWait = (ms: number): void => {
+    this.waits.push(ms);
+    this.time += ms;
+  };
+}
+
+/**
+ * A protocol-2.5 device whose n-th feature-report read answers the n-th
+ * status of the script (the default echo of class and id), `after` once the
+ * script has run out; the reads it answered are counted.
+ */
+export function answering(statuses: number[], after = 2): FakeDeviceBehaviour & { reads: () => number } {
+  let reads = 0;
+  return {
+    reads: () => reads,
+    answer: (last, reportId, length) => {
+      const out = new Array<number>(length).fill(0);
+      out[0] = reportId;
+      if (last) for (let i = 1; i < Math.min(length, last.length); i++) out[i] = last[i]!;
+      out[1] = statuses[reads] ?? after;
+      reads++;
+      return out;
+    },
+  };
+}

@@ -7,11 +7,13 @@
  * values; a dropped or retyped argument, a retyped completion field or a
  * persistent callback in the wrong mode shows up as a mismatch.
  */
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { resetGlobalNodeVar } from '../../nexel/lib/globalNodeVar.js';
 import { resetRuntime, setRuntime } from '../../nexel/base/runtime.js';
 import { setLogSinks } from '../../nexel/base/useLogger.js';
 import { FFIMain } from '../../nexel/modules/ffi/ffiMain.js';
+import { FFILightingDriver, LIGHTING_DRIVER_TABLE } from '../../nexel/modules/lighting/FFILightingDriver.js';
 import { COMPLETIONS, textValue } from '../../nexel/modules/mapping_engine/completions.js';
 import type { CompletionForm } from '../../nexel/modules/mapping_engine/completions.js';
 import type { EngineCore } from '../../nexel/modules/mapping_engine/FFIMappingEngine.js';
@@ -182,6 +184,8 @@ interface Library {
   expected?: (form: string, firstText: string) => unknown;
   /** The library has test_reset. */
   resets?: boolean;
+  /** The library's function that releases the texts it returns (default FreeMalloc). */
+  release?: string;
 }
 
 function platformOn(platform: 'win32' | 'darwin', backend: FfiBackend): void {
@@ -223,6 +227,15 @@ const LIBRARIES: Library[] = [
     name: 'the macOS system utilities', file: 'sysutils', table: macSysUtilsTable,
     drive: async (backend) => {
       await new MacFFISysUtils(new FFIMain(() => backend)).initDll(nativeLib('sysutils'));
+      return {};
+    },
+  },
+  {
+    name: 'the lighting driver', file: 'lighting_driver', table: LIGHTING_DRIVER_TABLE, release: 'FreeString',
+    drive: async (backend) => {
+      const driver = new FFILightingDriver(() => path.dirname(nativeLib('lighting_driver')), () => undefined, () => backend);
+      driver.initDll(nativeLib('lighting_driver'));
+      driver.enableFFICallback();
       return {};
     },
   },
@@ -321,7 +334,7 @@ describe('the native function tables against the test libraries', () => {
         if (!driven.has(name) && !SKIP_CALL.includes(name)) {
           const fn = lib.functions.get(name)!;
           const result = fn.call(...(OVERRIDES[name]?.(args) ?? args));
-          if (isFfiPointer(result)) readAndRelease(lib, result);
+          if (isFfiPointer(result)) readAndRelease(lib, result, library.release);
           if (!OVERRIDES[name]) {
             const got = received(String(control('test_lastCall', name))).map((r) => `${r.type}=${r.value}`);
             if (got.join('\n') !== expected.join('\n')) problem(`received\n  ${got.join('\n  ')}\nwhere it was given\n  ${expected.join('\n  ')}`);

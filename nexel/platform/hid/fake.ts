@@ -7,7 +7,7 @@
 import { EventEmitter } from 'node:events';
 import { decodeBatchFrame } from '../../Protocol/batchFrame.js';
 import { enumProtocol25Status, protocol25Offsets } from '../../Protocol/protocol25.js';
-import { HidClosedError, HidDeviceGoneError, HidOpenError } from './types.js';
+import { HidClosedError, HidDeviceGoneError, HidOpenError, HidUnsupportedError } from './types.js';
 import type { HidBackend, HidBytes, HidDeviceInfo, HidHandle } from './types.js';
 
 export type FakeHidCall =
@@ -27,6 +27,8 @@ export interface FakeDeviceBehaviour {
   fail?: Partial<Record<FakeHidCall, Error>>;
   /** Opening throws with this reason. */
   openError?: string;
+  /** The handle cannot send a feature report blocking (`HidUnsupportedError`), as a backend without that form. */
+  noBlockingSend?: boolean;
 }
 
 export interface FakeSent {
@@ -151,6 +153,7 @@ class FakeHidHandle implements HidHandle {
   }
   sendFeatureReportSync(bytes: HidBytes): number {
     this.check('sendFeatureReportSync');
+    if (this.device.behaviour.noBlockingSend) throw new HidUnsupportedError('sendFeatureReportSync');
     return this.device.record('sendFeatureReportSync', bytes);
   }
   getFeatureReport(reportId: number, length: number): Promise<HidBytes> {

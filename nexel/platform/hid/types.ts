@@ -47,7 +47,10 @@ export interface HidHandle {
   write(bytes: HidBytes): Promise<number>;
   writeAsync(bytes: HidBytes): Promise<number>;
   sendFeatureReport(bytes: HidBytes): Promise<number>;
-  /** Blocking: for the protocol-2.5 command lists only. */
+  /**
+   * Blocking: for the protocol-2.5 command lists only. Throws
+   * `HidUnsupportedError` where the backend has no blocking send.
+   */
   sendFeatureReportSync(bytes: HidBytes): number;
   /** The report's bytes, report id first. */
   getFeatureReport(reportId: number, length: number): Promise<HidBytes>;
