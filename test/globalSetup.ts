@@ -1,4 +1,4 @@
-/** Builds the program once, so that tests can start it as a real process. */
+/** Builds the program once (scripts, local pages, resources), so that tests can start it as a real process and load its pages. */
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,5 +9,6 @@ export default function setup(): void {
     cwd: root,
     stdio: 'inherit',
   });
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'build-pages.mjs')], { cwd: root, stdio: 'inherit' });
   execFileSync(process.execPath, [path.join(root, 'scripts', 'copy-resources.mjs')], { cwd: root, stdio: 'inherit' });
 }

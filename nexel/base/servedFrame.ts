@@ -11,7 +11,18 @@ import { runtime } from './runtime.js';
 import { servedClassifier } from './servedRule.js';
 import type { ServedKind, ServedRule } from './servedRule.js';
 
-let pageFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'components');
+/**
+ * The built local pages: `dist/nexel/components` of the installation, whether
+ * this script runs from there or from the sources beside it (the pages are
+ * always the built ones: bundled scripts, copied markup and styles).
+ */
+function builtPageFolder(): string {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const root = path.resolve(here, '..', '..', path.basename(path.resolve(here, '..', '..')) === 'dist' ? '..' : '.');
+  return path.join(root, 'dist', 'nexel', 'components');
+}
+
+let pageFolder = builtPageFolder();
 
 /** Host names of the AI chat services, with their ".com" ending. */
 export function aiServiceHosts(): string[] {

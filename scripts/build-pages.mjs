@@ -1,0 +1,40 @@
+// Builds the program's local pages (tab strip, fallback, debug window, launcher pages ...).
+// Each page lives in nexel/components/<Page>/page/: index.html, main.ts (the entry) and its
+// style sheets. The entry is bundled for the browser into dist/nexel/components/<Page>/page.js;
+// index.html and the style sheets are copied beside it. The pages' Content-Security-Policy
+// admits only their own files, so nothing else (no inline script, no outside address) runs.
+//
+//   node scripts/build-pages.mjs [sourceFolder] [targetFolder]
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const source = path.resolve(process.argv[2] ?? path.join(root, 'nexel', 'components'));
+const target = path.resolve(process.argv[3] ?? path.join(root, 'dist', 'nexel', 'components'));
+
+const pages = fs.existsSync(source)
+  ? fs.readdirSync(source).filter((name) => fs.existsSync(path.join(source, name, 'page', 'main.ts')))
+  : [];
+
+await Promise.all(pages.map(async (name) => {
+  const from = path.join(source, name, 'page');
+  const to = path.join(target, name);
+  fs.mkdirSync(to, { recursive: true });
+  await build({
+    entryPoints: [path.join(from, 'main.ts')],
+    outfile: path.join(to, 'page.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+  for (const file of fs.readdirSync(from)) {
+    if (file === 'index.html' || file.endsWith('.css') || file.endsWith('.svg') || file.endsWith('.png')) {
+      fs.copyFileSync(path.join(from, file), path.join(to, file));
+    }
+  }
+}));
