@@ -39,6 +39,11 @@ export interface Settings {
    * engine library under its device-registry lock (adds without the driver, removals, unplugging).
    */
   engineDeviceTimeoutMs: number;
+  /**
+   * Bound of every wait for the engine library in the operations of the engine's page lists (subscriptions,
+   * redirects); the operations of one list wait their turn, so one lost completion may hold a list this long.
+   */
+  enginePageListTimeoutMs: number;
   /** Bound of the PowerShell process query of "getProcessInfo"; past it the query is ended and answers nothing. */
   processInfoTimeoutMs: number;
   /** The maker's 16-bit USB vendor id: its devices get the security check on arrival and are closed on removal. */
@@ -95,6 +100,7 @@ const defaults: Settings = {
   chromiumPath: '',
   engineInitTimeoutMs: 10_000,
   engineDeviceTimeoutMs: 10_000,
+  enginePageListTimeoutMs: 10_000,
   processInfoTimeoutMs: 15_000,
   makerUsbVendorId: 0x1234,
   makerBluetoothCompanyId: 0x0d2a,
