@@ -43,6 +43,11 @@ export interface Settings {
   simpleServiceInitTimeoutMs: number;
   /** Bound of a simple-service library call made while an audio subscription holds its lock. */
   audioSubscriptionTimeoutMs: number;
+  /**
+   * Bound of every wait for the engine library in the operations of the engine's page lists (subscriptions,
+   * redirects); the operations of one list wait their turn, so one lost completion may hold a list this long.
+   */
+  enginePageListTimeoutMs: number;
   /** Bound of the PowerShell process query of "getProcessInfo"; past it the query is ended and answers nothing. */
   processInfoTimeoutMs: number;
   /** The maker's 16-bit USB vendor id: its devices get the security check on arrival and are closed on removal. */
@@ -107,6 +112,7 @@ const defaults: Settings = {
   engineDeviceTimeoutMs: 10_000,
   simpleServiceInitTimeoutMs: 10_000,
   audioSubscriptionTimeoutMs: 10_000,
+  enginePageListTimeoutMs: 10_000,
   processInfoTimeoutMs: 15_000,
   makerUsbVendorId: 0x1234,
   makerBluetoothCompanyId: 0x0d2a,

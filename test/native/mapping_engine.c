@@ -7,7 +7,9 @@
  * Every function that takes a completion callback completes as the controls
  * say: inline (before it returns), from another thread after a delay, never,
  * or (for worker-thread calls) after blocking its caller until
- * test_releaseHeld(). Callbacks handed to set...Callback functions and to the
+ * test_releaseHeld(), or when the test says (test_completeDeferred(), with
+ * the result it gives then, from a thread). Every call is counted
+ * (test_callCount()). Callbacks handed to set...Callback functions and to the
  * adds are kept and can be fired from a thread with test_fire() (any form)
  * or test_fireStored() (the device-event form); an add also fires the device
  * events queued for it with test_queueDeviceEvent(), before or after its
@@ -39,7 +41,7 @@
 /* The argument lists of the completion callbacks. */
 typedef enum { F_NONE, F_RS, F_RSD, F_RSB, F_SHORTCUT, F_AUDIO, F_ROT, F_COUNTS } form_t;
 
-enum { MODE_INLINE = 0, MODE_THREAD = 1, MODE_NEVER = 2, MODE_HOLD = 3 };
+enum { MODE_INLINE = 0, MODE_THREAD = 1, MODE_NEVER = 2, MODE_HOLD = 3, MODE_DEFER = 4 };
 
 typedef struct {
   char name[64];
@@ -113,6 +115,7 @@ static void *stored_cb(const char *name) {
 }
 
 typedef struct {
+  char name[64];
   void *cb;
   form_t form;
   int mode;
@@ -161,6 +164,7 @@ static job_t *prepare(const char *name, form_t form, void *done, const char *tex
   control_t *c = control_of(name);
   if (c) c->calls++;
   const control_t *how = (c && c->own) ? c : &defaults;
+  copy_text(j->name, sizeof j->name, name);
   j->cb = done;
   j->form = form;
   j->mode = how->mode;
@@ -188,9 +192,26 @@ static bool detached(void *(*run)(void *), void *arg) {
   return ok;
 }
 
+/* Calls whose completion waits for test_completeDeferred(), oldest first. */
+#define MAX_DEFERRED 64
+static job_t *deferred[MAX_DEFERRED];
+static int n_deferred;
+
+static void defer(job_t *j) {
+  pthread_mutex_lock(&lock);
+  if (n_deferred < MAX_DEFERRED) {
+    deferred[n_deferred++] = j;
+    j = NULL;
+  }
+  pthread_mutex_unlock(&lock);
+  free(j);
+}
+
 static void dispatch(job_t *j) {
   if (j->mode == MODE_NEVER) {
     free(j);
+  } else if (j->mode == MODE_DEFER) {
+    defer(j);
   } else if (j->mode == MODE_THREAD) {
     if (!detached(complete_later, j)) free(j);
   } else {
@@ -222,6 +243,8 @@ EXPORT void test_reset(void) {
   n_controls = 0;
   n_stored = 0;
   n_queued_events = 0;
+  for (int i = 0; i < n_deferred; i++) free(deferred[i]);
+  n_deferred = 0;
   defaults.mode = MODE_INLINE;
   defaults.delay_ms = 0;
   defaults.result = true;
@@ -278,6 +301,41 @@ EXPORT void test_releaseHeld(void) {
   held_generation++;
   pthread_cond_broadcast(&held_cond);
   pthread_mutex_unlock(&lock);
+}
+
+/* The number of calls of `name` whose completion waits for test_completeDeferred(). */
+EXPORT int test_deferredCount(const char *name) {
+  pthread_mutex_lock(&lock);
+  int waiting = 0;
+  for (int i = 0; i < n_deferred; i++) {
+    if (strcmp(deferred[i]->name, name) == 0) waiting++;
+  }
+  pthread_mutex_unlock(&lock);
+  return waiting;
+}
+
+/*
+ * Completes the oldest waiting call of `name` (MODE_DEFER) from a new thread,
+ * with this result and reason. Answers false when no call of `name` waits.
+ */
+EXPORT bool test_completeDeferred(const char *name, bool result, const char *reason) {
+  job_t *j = NULL;
+  pthread_mutex_lock(&lock);
+  for (int i = 0; i < n_deferred; i++) {
+    if (strcmp(deferred[i]->name, name) != 0) continue;
+    j = deferred[i];
+    memmove(&deferred[i], &deferred[i + 1], (size_t)(n_deferred - i - 1) * sizeof deferred[0]);
+    n_deferred--;
+    break;
+  }
+  pthread_mutex_unlock(&lock);
+  if (!j) return false;
+  j->result = result;
+  j->delay_ms = 0;
+  copy_text(j->reason, sizeof j->reason, reason);
+  if (detached(complete_later, j)) return true;
+  free(j);
+  return false;
 }
 
 /* ---- device events of the adds ---- */

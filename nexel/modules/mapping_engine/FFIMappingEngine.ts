@@ -37,10 +37,10 @@ export class EngineCore implements Engine {
   cbMicrophoneVolumeChanged: NativeCallbackField = null;
   cbDefaultSpeakerDeviceChanged: NativeCallbackField = null;
   cbDefaultMicrophoneDeviceChanged: NativeCallbackField = null;
-  audioServiceEventList: string[] = [];
+  readonly audioServiceEventList: string[] = [];
   cbInputRedirect: NativeCallbackField = null;
   cbMouseMoveRedirect: NativeCallbackField = null;
-  macroRecorderEventList: string[] = [];
+  readonly macroRecorderEventList: string[] = [];
   cbMacroRecorderStarted: NativeCallbackField = null;
   cbMacroRecorderStopped: NativeCallbackField = null;
   cbMacroItem: NativeCallbackField = null;
@@ -52,26 +52,26 @@ export class EngineCore implements Engine {
   /** Random UUID -> a pending one-shot callback or a pending handshake listener. */
   readonly cbMap = new Map<string, PendingEntry>();
   cbDeviceModeChanged: NativeCallbackField = null;
-  deviceModeChangedEventList: string[] = [];
+  readonly deviceModeChangedEventList: string[] = [];
   cbGlobalShortcutEvent: NativeCallbackField = null;
   cbGlobalShortcutUnsupportedMappingEvent: NativeCallbackField = null;
   isSetGlobalShortcutEventCallback = false;
   cbGlobalShortcutEnableEvent: NativeCallbackField = null;
   isSetGlobalShortcutEnableEventCallback = false;
-  globalShortcutEnableEventList: string[] = [];
+  readonly globalShortcutEnableEventList: string[] = [];
   cbDeviceEvent: NativeCallbackField = null;
-  deviceEventList: string[] = [];
+  readonly deviceEventList: string[] = [];
   cbInputMonitoringEvent: NativeCallbackField = null;
-  inputMonitoringEventList: string[] = [];
+  readonly inputMonitoringEventList: string[] = [];
   /** Carries device-event texts, keyed by device key, to the add handshake. */
   readonly eventEmitter = new EventEmitter();
   /** Serialises device add and remove. */
   readonly mutexUsbDevice = new Mutex();
   /** Windows only. */
   declare cbBigDataEvent?: NativeCallbackField;
-  declare bigDataEventList?: string[];
+  declare readonly bigDataEventList?: string[];
   declare cbKeepAliveEvent?: NativeCallbackField;
-  declare keepAliveEventList?: string[];
+  declare readonly keepAliveEventList?: string[];
 
   /** Whether the ffi layer offers the alternative callback mode; asked once. */
   readonly canUseQuindleCallback: boolean;
@@ -117,6 +117,11 @@ export class EngineCore implements Engine {
       mode: this.callbackMode(def.mode),
     });
     (this as unknown as Record<string, NativeCallbackField>)[def.field] = callback;
+  }
+
+  persistentCallback(field: string): FfiCallback | null {
+    const value = (this as unknown as Record<string, unknown>)[field];
+    return value && this.variant.callbacks.some((def) => def.field === field) ? (value as FfiCallback) : null;
   }
 
   /** Delivery of the engine's events to pages (and of device events to the add hand-shake). */

@@ -41,8 +41,13 @@ export interface OperationDef {
   args?(ctx: OperationContext): unknown[];
   /** The completion in the alternative callback mode, with the capability as the flag. */
   alternativeCompletion?: boolean;
-  /** A further argument check after the device check and before the record lookup; false answers "missing arguments". */
-  check?(ctx: OperationContext): boolean;
+  /**
+   * A further argument check after the device check and before the record lookup: true goes on, false
+   * answers "missing arguments", an ActionResult is the refusal to answer.
+   */
+  check?(ctx: OperationContext): boolean | ActionResult;
+  /** Stop waiting for the completion after this many ms (see `LibraryCallOptions`). */
+  boundMs?: number;
   /** Runs in place of the one library call, after the checks (operations with a lock or several calls). */
   body?(ctx: OperationContext): Promise<unknown>;
   /** The operation's own rule on the library call's answer (page lists, records); the checks' answers skip it. */
@@ -101,7 +106,9 @@ function checkDevice(engine: Engine, def: OperationDef, ctx: OperationContext): 
   if (!def.device) return undefined;
   const field = def.device === 'device' || def.device === 'knownDevice' ? 'device' : 'usbDevice';
   const valid = field === 'device' ? engine.isArgDeviceValid(def.name, ctx.request) : engine.isArgUsbDeviceValid(def.name, ctx.request);
-  if (!valid || (def.check && !def.check(ctx))) return { result: false, reason: errorMsgConst.ERR_MSG_MISSING_ARGUMENTS };
+  const checked = valid && def.check ? def.check(ctx) : valid;
+  if (checked === false) return { result: false, reason: errorMsgConst.ERR_MSG_MISSING_ARGUMENTS };
+  if (checked !== true) return checked;
   if (def.device !== 'knownUsbDevice' && def.device !== 'knownDevice') return undefined;
   const device = (ctx.request.payload as Record<string, DeviceRef>)[field]!;
   ctx.deviceKey = engine.createDeviceKey(device.productId, device.deviceContainerId);
@@ -150,7 +157,7 @@ export async function callLibrary(engine: Engine, name: string, completion: Comp
 /** Calls the library function of the operation with a completion and answers what the completion gives. */
 function callWithCompletion(engine: Engine, def: OperationDef, ctx: OperationContext): Promise<unknown> {
   const args = def.args ? def.args(ctx) : ctx.apiData !== undefined ? [ctx.apiData] : [];
-  return callLibrary(engine, def.name, def.completion, args, { alternative: def.alternativeCompletion });
+  return callLibrary(engine, def.name, def.completion, args, { alternative: def.alternativeCompletion, boundMs: def.boundMs });
 }
 
 /** Runs one operation by the skeleton. */

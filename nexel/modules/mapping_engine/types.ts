@@ -24,7 +24,8 @@ export type DriverStatus =
 
 /**
  * The engine's record of one device in `usbDeviceMap`, one shape on both
- * platforms. The page lists hold page URLs without duplicates.
+ * platforms. The page lists hold page URLs without duplicates; they are
+ * changed in place, never replaced (pageList.ts keys their state by them).
  */
 export interface UsbDeviceMapEntry {
   /** The device object as the adding page sent it. */
@@ -33,22 +34,22 @@ export interface UsbDeviceMapEntry {
   guid: string;
   deviceConfig: Record<string, unknown>;
   /** The pages that added the device; read by the HID input-report forwarder. */
-  addUsbDeviceList: string[];
-  inputNotificationList: string[];
-  hardwareEventList: string[];
-  unSupportedMappingList: string[];
-  inputRedirectEventList: string[];
-  mouseMoveRedirectEventList: string[];
+  readonly addUsbDeviceList: string[];
+  readonly inputNotificationList: string[];
+  readonly hardwareEventList: string[];
+  readonly unSupportedMappingList: string[];
+  readonly inputRedirectEventList: string[];
+  readonly mouseMoveRedirectEventList: string[];
   /** The outcome of the add; never changes. */
   driverStatus: DriverStatus;
-  analogKeyEventList: string[];
+  readonly analogKeyEventList: string[];
   bSetAnalogKeyEventCallback: boolean;
-  joystickEventList: string[];
-  xboxGamepadEventList: string[];
-  pivotkeyKeyEventList: string[];
-  keyboardInputRedirectEventList: string[];
-  mouseInputRedirectEventList: string[];
-  orvixKeyInputRedirectEventList: string[];
+  readonly joystickEventList: string[];
+  readonly xboxGamepadEventList: string[];
+  readonly pivotkeyKeyEventList: string[];
+  readonly keyboardInputRedirectEventList: string[];
+  readonly mouseInputRedirectEventList: string[];
+  readonly orvixKeyInputRedirectEventList: string[];
   /** Milliseconds; 0 for a plain (not intervaled) registration. */
   hardwareEventInterval: number;
   joystickEventInterval: number;
@@ -99,16 +100,18 @@ export interface Engine {
   readonly mutexUsbDevice: MutexInterface;
   /** The persistent device-event callback, handed to the library with every add. */
   readonly cbDeviceEvent: FfiCallback | null;
-  /** The engine-wide page lists; the Windows-only ones are absent on macOS. */
-  audioServiceEventList: string[];
-  macroRecorderEventList: string[];
-  deviceModeChangedEventList: string[];
-  globalShortcutEnableEventList: string[];
-  deviceEventList: string[];
-  inputMonitoringEventList: string[];
-  bigDataEventList?: string[];
-  keepAliveEventList?: string[];
+  /** The engine-wide page lists, changed in place, never replaced; the Windows-only ones are absent on macOS. */
+  readonly audioServiceEventList: string[];
+  readonly macroRecorderEventList: string[];
+  readonly deviceModeChangedEventList: string[];
+  readonly globalShortcutEnableEventList: string[];
+  readonly deviceEventList: string[];
+  readonly inputMonitoringEventList: string[];
+  readonly bigDataEventList?: string[];
+  readonly keepAliveEventList?: string[];
   callDLL(event: RequestEvent | undefined, request: ActionRequest | undefined): Promise<unknown>;
+  /** The persistent callback held in the field `field` (e.g. "cbHardwareEvent"); null when there is none. */
+  persistentCallback(field: string): FfiCallback | null;
   createDeviceKey(productId: unknown, deviceContainerId: unknown): string;
   createAPIData(device: DeviceRef): DeviceAPIData;
   isArgUsbDeviceValid(operation: string, request: ActionRequest): boolean;

@@ -16,7 +16,8 @@ import type { LogLine } from '../../helpers/fakeMain.js';
 export type EngineLibName = 'mapping_engine' | 'mapping_engine_g15' | 'mapping_engine_g8' | 'mapping_engine_g7' | 'mapping_engine_nocore';
 
 /** How a library function completes. */
-export const MODE = { inline: 0, thread: 1, never: 2, hold: 3 } as const;
+/** How a library function completes; `deferred` waits for `completeDeferred`. */
+export const MODE = { inline: 0, thread: 1, never: 2, hold: 3, deferred: 4 } as const;
 
 const CONTROLS = {
   test_reset: ['void', []],
@@ -25,6 +26,8 @@ const CONTROLS = {
   test_callCount: ['int', ['string']],
   test_heldCount: ['int', []],
   test_releaseHeld: ['void', []],
+  test_deferredCount: ['int', ['string']],
+  test_completeDeferred: ['bool', ['string', 'bool', 'string']],
   test_fireStored: ['bool', ['string', 'string', 'int', 'string', 'uint64']],
   test_fire: ['bool', ['string', 'string', 'string', 'string', 'string', 'int', 'int', 'int', 'uint64', 'bool']],
   test_lastCall: ['string', ['string']],
@@ -67,6 +70,14 @@ export class EngineLibControls {
   }
   releaseHeld(): void {
     this.call('test_releaseHeld');
+  }
+  /** The calls of `fn` whose completion waits (MODE.deferred). */
+  deferred(fn: string): number {
+    return this.call('test_deferredCount', fn) as number;
+  }
+  /** Completes the oldest waiting call of `fn` from a library thread; false when none waits. */
+  completeDeferred(fn: string, result = true, reason = ''): boolean {
+    return this.call('test_completeDeferred', fn, result, reason) as boolean;
   }
   fireStored(setter: string, info: string, type: number, text: string, tick: Tick): boolean {
     return this.call('test_fireStored', setter, info, type, text, tick) as boolean;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { FakeWebContents } from '../../../nexel/platform/shell/fake.js';
 import { engineLib, makeEngine } from './engineLib.js';
-import type { EngineEnv } from './engineLib.js';
+import type { EngineEnv, EngineLibControls, EngineLibName } from './engineLib.js';
 
 export const URL_A = 'https://apps.orvix.com/lumenor/dashboard';
 export const URL_B = 'https://apps.orvix.com/prismel-app/';
@@ -14,6 +14,8 @@ export const DRIVER_READY = '{"type":"info","info":"driver ready"}';
 
 export interface RegistryRig {
   env: EngineEnv;
+  /** The controls of the library the engine is bound to. */
+  lib: EngineLibControls;
   page(url?: string): FakeWebContents;
   /** A request of a page, or of the main process without one. */
   ask(page: FakeWebContents | undefined, action: string, payload?: unknown): Promise<unknown>;
@@ -23,10 +25,14 @@ export interface RegistryRig {
 
 export const lib = engineLib();
 
-/** A fresh started engine for each test of the file, on the platform that `platform()` names then. */
-export function useRegistryRig(platform: () => 'darwin' | 'win32'): () => RegistryRig {
+/**
+ * A fresh started engine for each test of the file, on the platform that `platform()` names then, bound to
+ * the test library `library()` names (the whole table by default).
+ */
+export function useRegistryRig(platform: () => 'darwin' | 'win32', library: () => EngineLibName = () => 'mapping_engine'): () => RegistryRig {
   let rig: RegistryRig | undefined;
   beforeEach(async () => {
+    const lib = engineLib(library());
     lib.reset();
     const env = makeEngine(platform());
     await env.engine.initDll(lib.path);
@@ -35,6 +41,7 @@ export function useRegistryRig(platform: () => 'darwin' | 'win32'): () => Regist
       env.engine.callDLL(page ? { sender: page, senderFrame: page.mainFrame } : undefined, { action, payload });
     rig = {
       env,
+      lib,
       page: (url = URL_A) => env.shell.createPage(url),
       ask,
       async added(page, device = usbDevice) {

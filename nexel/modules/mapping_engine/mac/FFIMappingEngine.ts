@@ -3,7 +3,9 @@ import { actionsOf } from '../actions.js';
 import { bindMac } from '../binding.js';
 import { EngineCore } from '../FFIMappingEngine.js';
 import { macFunctionGroups } from '../functionTable.js';
+import { analogKeyOperations } from '../analogKeys.js';
 import { REGISTRY_OPERATIONS } from '../registryOperations.js';
+import { subscriptionOperations } from '../subscriptions.js';
 import { SHARED_CALLBACKS } from '../persistentCallbacks.js';
 import type { EngineVariant } from '../types.js';
 
@@ -12,7 +14,7 @@ export const macVariant: EngineVariant = {
   functionGroups: macFunctionGroups,
   callbacks: SHARED_CALLBACKS,
   actions: actionsOf(false),
-  operations: { ...REGISTRY_OPERATIONS },
+  operations: { ...REGISTRY_OPERATIONS, ...subscriptionOperations('mac'), ...analogKeyOperations('mac') },
   bind: bindMac,
   followsBleEvents: false,
   warnsMissingRecord: false,

@@ -3,7 +3,10 @@ import { actionsOf } from '../actions.js';
 import { bindWin } from '../binding.js';
 import { EngineCore } from '../FFIMappingEngine.js';
 import { winFunctionGroups } from '../functionTable.js';
+import { analogKeyOperations } from '../analogKeys.js';
+import { INTERVALED_OPERATIONS } from '../intervals.js';
 import { REGISTRY_OPERATIONS } from '../registryOperations.js';
+import { subscriptionOperations } from '../subscriptions.js';
 import { WINDOWS_CALLBACKS } from '../persistentCallbacks.js';
 import type { EngineVariant } from '../types.js';
 
@@ -12,7 +15,7 @@ export const winVariant: EngineVariant = {
   functionGroups: winFunctionGroups,
   callbacks: WINDOWS_CALLBACKS,
   actions: actionsOf(true),
-  operations: { ...REGISTRY_OPERATIONS },
+  operations: { ...REGISTRY_OPERATIONS, ...subscriptionOperations('win'), ...analogKeyOperations('win'), ...INTERVALED_OPERATIONS },
   bind: bindWin,
   followsBleEvents: true,
   warnsMissingRecord: true,
