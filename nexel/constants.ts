@@ -81,28 +81,47 @@ export const langKey: Readonly<Record<string, string>> = {
   TEXT_EXIT_GLIMRA: 'TEXT_EXIT_GLIMRA',
 };
 
-/**
- * Tray texts by language code and key. The other languages ("de", "es", "fr",
- * "ja", "kr", "pt-br", "ru", "zh-cn", "zh-tw") join with the tray menu.
- */
-export const string_translation: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  en: {
-    exit: 'Exit',
-    exit_all_apps: 'Exit All Apps',
-    settings: 'Settings',
-    log_in: 'Log In',
-    log_out: 'Log Out',
+/** The tray texts of one language; the app names stay as they are, the exit entries follow the language's form. */
+function trayTexts(
+  texts: { exit: string; exit_all_apps: string; settings: string; log_in: string; log_out: string },
+  exitApp: (appName: string) => string,
+): Readonly<Record<string, string>> {
+  return {
+    ...texts,
     ORVIX_LUMENOR: 'Orvix Lumenor',
     ORVIX_PRISMEL: 'Orvix Prismel',
-    TEXT_EXIT_LUMENOR: 'Exit Lumenor',
-    TEXT_EXIT_PRISMEL: 'Exit Prismel',
+    TEXT_EXIT_LUMENOR: exitApp('Lumenor'),
+    TEXT_EXIT_PRISMEL: exitApp('Prismel'),
     ORVIX_LUMENOR_BETA: 'Orvix Lumenor Beta',
     ORVIX_PRISMEL_BETA: 'Orvix Prismel Beta',
-    TEXT_EXIT_LUMENOR_BETA: 'Exit Lumenor Beta',
-    TEXT_EXIT_PRISMEL_BETA: 'Exit Prismel Beta',
-    TEXT_EXIT_TARNEL_APP: 'Exit Tarnel App',
-    TEXT_EXIT_GLIMRA: 'Exit Glimra',
-  },
+    TEXT_EXIT_LUMENOR_BETA: exitApp('Lumenor Beta'),
+    TEXT_EXIT_PRISMEL_BETA: exitApp('Prismel Beta'),
+    TEXT_EXIT_TARNEL_APP: exitApp('Tarnel App'),
+    TEXT_EXIT_GLIMRA: exitApp('Glimra'),
+  };
+}
+
+/** Tray texts by language code and key. */
+export const string_translation: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  en: trayTexts({ exit: 'Exit', exit_all_apps: 'Exit All Apps', settings: 'Settings', log_in: 'Log In', log_out: 'Log Out' }, (n) => `Exit ${n}`),
+  de: trayTexts({ exit: 'Beenden', exit_all_apps: 'Alle Apps beenden', settings: 'Einstellungen', log_in: 'Anmelden', log_out: 'Abmelden' }, (n) => `${n} beenden`),
+  es: trayTexts(
+    { exit: 'Salir', exit_all_apps: 'Salir de todas las aplicaciones', settings: 'Configuración', log_in: 'Iniciar sesión', log_out: 'Cerrar sesión' },
+    (n) => `Salir de ${n}`,
+  ),
+  fr: trayTexts(
+    { exit: 'Quitter', exit_all_apps: 'Quitter toutes les applications', settings: 'Paramètres', log_in: 'Se connecter', log_out: 'Se déconnecter' },
+    (n) => `Quitter ${n}`,
+  ),
+  ja: trayTexts({ exit: '終了', exit_all_apps: 'すべてのアプリを終了', settings: '設定', log_in: 'ログイン', log_out: 'ログアウト' }, (n) => `${n} を終了`),
+  kr: trayTexts({ exit: '종료', exit_all_apps: '모든 앱 종료', settings: '설정', log_in: '로그인', log_out: '로그아웃' }, (n) => `${n} 종료`),
+  'pt-br': trayTexts(
+    { exit: 'Sair', exit_all_apps: 'Sair de todos os aplicativos', settings: 'Configurações', log_in: 'Entrar', log_out: 'Encerrar sessão' },
+    (n) => `Sair do ${n}`,
+  ),
+  ru: trayTexts({ exit: 'Выход', exit_all_apps: 'Закрыть все приложения', settings: 'Настройки', log_in: 'Войти', log_out: 'Выйти' }, (n) => `Закрыть ${n}`),
+  'zh-cn': trayTexts({ exit: '退出', exit_all_apps: '退出所有应用', settings: '设置', log_in: '登录', log_out: '注销' }, (n) => `退出 ${n}`),
+  'zh-tw': trayTexts({ exit: '結束', exit_all_apps: '結束所有應用程式', settings: '設定', log_in: '登入', log_out: '登出' }, (n) => `結束 ${n}`),
 };
 
 export const storageKeyState = {

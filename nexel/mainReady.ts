@@ -27,7 +27,7 @@ import type { Display } from './platform/shell/types.js';
 import { shell } from './platform/registry.js';
 import { addRequestRule } from './platform/shell/requestRules.js';
 import { createExitEvent, runOxEngineMonitor, verifyOrvixDeviceSecurity } from './serviceFunction.js';
-import { createSystrayMenuRight, followWinMapChanges } from './trayMenu.js';
+import { createSystrayMenuRight, followWinMapChanges, setTrayQuitApp } from './trayMenu.js';
 import type { MainObjects } from './mainObjects.js';
 
 /** The answer is false while the preinstalled package has not expired. */
@@ -169,8 +169,9 @@ export async function onAppReady(o: MainObjects, scriptDir: string): Promise<voi
     const flyout = new LeftSystray(tray, mainState.appHost);
     mainState.leftSystray = flyout;
     if (isWin && !mainState.devport) flyout.initLeftSystray();
-    createSystrayMenuRight(tray);
-    followWinMapChanges(tray);
+    setTrayQuitApp(quitApp);
+    createSystrayMenuRight();
+    followWinMapChanges();
     if (isWin) runOxEngineMonitor(o.ffiSysUtils);
   }
   o.ffiSysUtils.on('systempoweroff', () => {

@@ -19,6 +19,8 @@ export interface Settings {
   makerDomain: string;
   /** The account site, with its scheme. */
   accountSite: string;
+  /** The staging account site, with its scheme: the login window's site on application hosts other than production and open beta. */
+  stagingAccountSite: string;
   /** The maker's asset host and staging API host (host names), reached by pages served from a local development server. */
   assetHost: string;
   stagingApiHost: string;
@@ -97,6 +99,7 @@ const defaults: Settings = {
   workshopBetaHost: 'apps-workshop.orvix.com',
   makerDomain: 'orvix.com',
   accountSite: 'https://id.orvix.com',
+  stagingAccountSite: 'https://id-staging.orvix.com',
   assetHost: 'assets.orvix.com',
   stagingApiHost: 'api-staging.orvix.com',
   supportSite: 'https://support.orvix.com',

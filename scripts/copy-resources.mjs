@@ -1,5 +1,6 @@
-// Copies the files of the program that are not compiled (nexel/resources/: icons and images)
-// into dist/, beside the compiled scripts that look for them there.
+// Copies the files of the program that are not compiled (nexel/resources/: icons and images;
+// the local pages' scripts and styles under nexel/components/) into dist/, beside the compiled
+// scripts that look for them there.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,4 +12,14 @@ for (const folder of ['nexel/resources']) {
   const to = path.join(root, 'dist', folder);
   fs.rmSync(to, { recursive: true, force: true });
   fs.cpSync(from, to, { recursive: true });
+}
+
+// The local pages' own files (scripts, styles, pages) beside their compiled modules.
+const pages = path.join(root, 'nexel', 'components');
+for (const entry of fs.readdirSync(pages, { recursive: true, withFileTypes: true })) {
+  if (!entry.isFile() || entry.name.endsWith('.ts')) continue;
+  const from = path.join(entry.parentPath, entry.name);
+  const to = path.join(root, 'dist', path.relative(root, from));
+  fs.mkdirSync(path.dirname(to), { recursive: true });
+  fs.copyFileSync(from, to);
 }

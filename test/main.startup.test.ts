@@ -12,6 +12,7 @@ import { tabStore } from '../nexel/components/Tab/TabStore.js';
 import { handleSerialAction, handleWifiAction } from '../nexel/mainChannels.js';
 import { checkAioUpdateAvailable, isHdrDisplay } from '../nexel/mainReady.js';
 import type { Display } from '../nexel/platform/shell/types.js';
+import type { FakeMenu } from '../nexel/platform/shell/fake.js';
 import { runtime, setRuntime } from '../nexel/base/runtime.js';
 import { folders } from '../nexel/constants.js';
 import { getProxyConfig } from '../nexel/lib/useProxy.js';
@@ -277,15 +278,16 @@ describe('start-up on the in-memory shell', () => {
   });
 
   it.each([
-    ['a development port opens the development window even when apps are listed, and the flyout stays off', ['--devport=5173', '--url-params=apps=lumenor'], ['default'], false],
-    ['without a port the listed apps open and the flyout is initialised', ['--url-params=apps=lumenor'], ['lumenor'], true],
-  ])('on Windows %s', async (_name, argv, windows, flyout) => {
+    ['a development port opens the development window even when apps are listed, and the flyout stays off', ['--devport=5173', '--url-params=apps=lumenor'], ['default']],
+    ['without a port the listed apps open and the flyout is initialised', ['--url-params=apps=lumenor'], ['lumenor', 'systray-left']],
+  ])('on Windows %s', async (_name, argv, windows) => {
     const { env, result } = await start(argv, { platform: 'win32' });
     env.shell.app.fireReady();
     await result.ready;
     expect([...globalNodeVar.winMap.keys()]).toEqual(windows);
-    expect(env.has('warn', 'initLeftSystray() not available')).toBe(flyout);
     expect(env.shell.trays).toHaveLength(1);
+    expect(env.shell.trays[0]!.tooltip).toBe('Orvix');
+    expect((env.shell.trays[0]!.menu as FakeMenu).labels().at(-2)).toBe('Exit');
   });
 
   it('with --debugCommonDLL copies the libraries it finds to the user folder and loads all three from there', async () => {

@@ -72,7 +72,9 @@ describe('quitting one app or all', () => {
     const { page, env, windowOf, advance } = await withApps(['lumenor', 'prismel-app']);
     const prismel = windowOf('prismel-app')!;
     const quit = quitApp('prismel-app', true);
-    expect(page.sentOn('exitApp')).toEqual([[{ appName: 'prismel-app', runningApps: [{ name: 'lumenor', url: APP_PAGE }] }]]);
+    expect(page.sentOn('exitApp')).toEqual([[{
+      appName: 'prismel-app', runningApps: [{ name: 'lumenor', url: APP_PAGE }, { name: 'systray-left', url: 'https://apps.orvix.com/systray/systrayv2/' }],
+    }]]);
     await advance(200);
     await quit;
     expect(prismel.isDestroyed()).toBe(true);
@@ -110,7 +112,7 @@ describe('quitting one app or all', () => {
   });
 
   it('a HIBERNATED app that quits loses its record and the tray menu is told, though it has no window to close', async () => {
-    const { env, advance } = await withApps(['lumenor', 'prismel-app']);
+    const { env, windowOf, advance } = await withApps(['lumenor', 'prismel-app']);
     const entry = globalNodeVar.winMap.get('prismel-app')!;
     entry.browserWindow?.destroy();
     globalNodeVar.winMap.set('prismel-app', { ...entry, browserWindow: undefined, hibernateStatus: HIBERNATE_STATUS.HIBERNATED });
@@ -121,7 +123,8 @@ describe('quitting one app or all', () => {
     expect(changes).toContainEqual({ windowName: 'prismel-app', action: 'close' });
     await advance(200);
     await quit;
-    expect(env.shell.windows).toHaveLength(1);
+    // Lumenor's window and, on Windows, the tray flyout.
+    expect(env.shell.windows).toEqual([windowOf('lumenor'), windowOf('systray-left')]);
   });
 });
 

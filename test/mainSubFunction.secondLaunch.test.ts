@@ -21,6 +21,8 @@ afterEach(async () => {
 
 const EXE = '/Applications/OrvixCorvane';
 const APP_PAGE = 'https://apps.orvix.com/lumenor/dashboard/';
+/** The windows of the registry other than the tray flyout, which Windows opens beside the apps. */
+const appWindowNames = (): string[] => [...globalNodeVar.winMap.keys()].filter((name) => name !== 'systray-left');
 
 async function running(apps: string[], platform: PlatformName = 'win32', argv: string[] = []) {
   main = await startFakeMain({ platform, argv: [...(apps.length > 0 ? [`--url-params=apps=${apps.join(',')}`] : []), ...argv] });
@@ -91,14 +93,14 @@ describe('a later launch that uninstalls one app', () => {
     expect(page.sentOn('uninstallApp')).toEqual([[{ appName: 'lumenor' }]]);
     expect(changes).toEqual([{ windowName: 'lumenor', action: 'close' }]);
     expect(mainState.uninstalledAppList).toEqual(['lumenor']);
-    expect([...globalNodeVar.winMap.keys()]).toEqual(['glimra']);
+    expect(appWindowNames()).toEqual(['glimra']);
     expect(env.has('info', '--uninstall-app: lumenor, but app is not running, fire')).toBe(true);
   });
 
   it('of an open app quits that app alone, then tells the pages', async () => {
     const { launch, page } = await running(['lumenor', 'glimra']);
     await launch('--uninstall-app=lumenor');
-    expect([...globalNodeVar.winMap.keys()]).toEqual(['glimra']);
+    expect(appWindowNames()).toEqual(['glimra']);
     expect(page.sentOn('exitApp')).toHaveLength(1);
     expect(page.sentOn('uninstallApp')).toEqual([[{ appName: 'lumenor' }]]);
     expect(mainState.uninstalledAppList).toEqual(['lumenor']);
@@ -110,7 +112,7 @@ describe('the switches of a later launch', () => {
   it('"--url-params=apps=" opens the apps on the host of the time: the walk stops before a later "--application-host"', async () => {
     const { launch } = await running([]);
     await launch('--url-params=apps=lumenor,glimra', '--application-host=apps-beta.orvix.com');
-    expect([...globalNodeVar.winMap.keys()]).toEqual(['lumenor', 'glimra']);
+    expect(appWindowNames()).toEqual(['lumenor', 'glimra']);
     expect(globalNodeVar.winMap.get('lumenor')?.url).toBe('https://apps.orvix.com/lumenor/dashboard/');
     expect(mainState.appHost).toBe('https://apps.orvix.com');
   });
@@ -137,7 +139,7 @@ describe('the switches of a later launch', () => {
   it('an app already open is brought to the front, not opened twice', async () => {
     const { launch, env } = await running(['lumenor']);
     await launch('--url-params=apps=lumenor');
-    expect(env.shell.windows).toHaveLength(1);
+    expect(env.shell.windows.filter((w) => w !== globalNodeVar.winMap.get('systray-left')?.browserWindow)).toHaveLength(1);
     expect(env.has('info', 'app already exists, bring to front, name:lumenor')).toBe(true);
   });
 });
@@ -235,7 +237,7 @@ describe('the platform\'s lifecycle events', () => {
     const { env } = await running([...apps], platform);
     env.shell.app.emit('activate');
     await vi.advanceTimersByTimeAsync(0);
-    expect([...globalNodeVar.winMap.keys()]).toEqual(opened);
+    expect(appWindowNames()).toEqual(opened);
   });
 
   it('on macOS "before-quit" starts a full quit; "activate" during it opens nothing', async () => {

@@ -8,7 +8,9 @@ export { executeFile, getAllProcessNames, getProcessesByName } from './common/pr
 export {
   capitalizeFirstLetter, checkAppUsingMultipleTab, getEnumName, getText, numberWithCommas, pathCombine, rightTrim, sanitizeString,
 } from './common/texts.js';
-export { appIconFile, convertFeatureToWindowOptions, getJsonFromFeature, nativeWindowOptions, oxCorvaneIco, pageBridgeScript } from './common/windowOptions.js';
+export {
+  appIconFile, convertFeatureToWindowOptions, getJsonFromFeature, nativeWindowOptions, oxCorvaneIco, pageBridgeScript, resourceImage,
+} from './common/windowOptions.js';
 export type { FeatureWindowOptions, WindowFeature } from './common/windowOptions.js';
 export { addHashKeyToUrl, addParamsToUrl, makeHttpRequest } from './common/urls.js';
 export {

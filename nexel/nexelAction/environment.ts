@@ -9,7 +9,7 @@ import { runtime } from '../base/runtime.js';
 import { log } from '../base/useLogger.js';
 import { mainState } from '../mainState.js';
 import { shell } from '../platform/registry.js';
-import { broadcastLogIn, broadcastLogOut, rebuildTrayMenu } from '../trayMenu.js';
+import { broadcastLogIn, broadcastLogOut, createSystrayMenuRight } from '../trayMenu.js';
 import { addNexelActions, textOf } from './table.js';
 import type { NexelHandler } from './table.js';
 import { senderId, senderURL } from './windows.js';
@@ -41,18 +41,18 @@ export const loginRows: Record<string, NexelHandler> = {
     if (mainState.isLogin) return;
     mainState.isLogin = true;
     mainState.isGuestUser = arg.payload === true;
-    rebuildTrayMenu();
+    createSystrayMenuRight();
   },
   loggedOut: () => {
     if (!mainState.isLogin) return;
     mainState.isLogin = false;
     mainState.isGuestUser = false;
-    rebuildTrayMenu();
+    createSystrayMenuRight();
   },
   updateLang: (arg) => {
     const lang = textOf(arg.payload);
     if (lang) globalNodeVar.lang = lang;
-    rebuildTrayMenu();
+    createSystrayMenuRight();
   },
   logIn: () => broadcastLogIn(),
   logOut: () => broadcastLogOut(),

@@ -31,7 +31,7 @@ describe('setCanExitCorvane', () => {
 
 describe('login state and language', () => {
   function trayRebuilds(e: DispatcherEnv): number {
-    return e.lines.filter((l) => l.message.includes('trayMenu.createSystrayMenuRight()')).length;
+    return e.lines.filter((l) => l.message.includes('createSystrayMenuRight() event: ')).length;
   }
 
   it('"loggedIn" twice rebuilds the tray menu once; "loggedOut" while logged out does nothing', async () => {

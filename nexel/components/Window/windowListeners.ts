@@ -8,6 +8,7 @@ import { HIBERNATE_STATUS, windowEvent } from '../../constants.js';
 import { preventDrag } from '../../lib/common.js';
 import type { FeatureWindowOptions } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
+import { urlForLog } from '../../base/logMask.js';
 import { log } from '../../base/useLogger.js';
 import { captureEvent } from '../../modules/sentry/crashReporting.js';
 import { shell } from '../../platform/registry.js';
@@ -133,7 +134,8 @@ async function injectTitleBar(options: PageReadyOptions, win: BrowserWindow): Pr
     command = titleBarScript(script, style, { useNativeFrame: false, title: 'Orvix ID', isResizable: options.resizable === undefined || Boolean(options.resizable) });
     await win.webContents.executeJavaScript(command);
   } catch (e) {
-    const url = win.isDestroyed() ? '' : win.webContents.getURL();
+    // The login page's query and fragment can hold sign-in codes: the report carries the address without them.
+    const url = win.isDestroyed() ? '' : urlForLog(win.webContents.getURL());
     log.warn('handleDidFinishLoad() inject title bar failed, command:', command, e);
     captureEvent('warning', 'inject title bar failed', { type: 'Error', value: 'inject title bar failed' }, { extra: { command, url } });
   }

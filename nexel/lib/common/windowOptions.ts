@@ -19,9 +19,14 @@ let resourcesDir = path.join(scriptsDir, 'resources');
 /** A feature record: values arrive as texts, numbers or booleans. */
 export type WindowFeature = Record<string, unknown>;
 
+/** An image file of the program's resources (`resources/images/<file>`). */
+export function resourceImage(file: string): string {
+  return path.join(resourcesDir, 'images', file);
+}
+
 /** The product icon of the program's resources: `resources/images/oxCorvane.ico` on Windows, `oxCorvane.png` elsewhere. */
 export function oxCorvaneIco(): string {
-  return path.join(resourcesDir, 'images', runtime.isWin() ? 'oxCorvane.ico' : 'oxCorvane.png');
+  return resourceImage(runtime.isWin() ? 'oxCorvane.ico' : 'oxCorvane.png');
 }
 
 /** For tests: where the program's resources are installed. */

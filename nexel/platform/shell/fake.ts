@@ -9,7 +9,7 @@
 export { FakeApp } from './fake/app.js';
 export { FakeDialogs } from './fake/dialogs.js';
 export { FakeIpcMain } from './fake/ipc.js';
-export { FakeTray } from './fake/menus.js';
+export { FakeMenu, FakeTray } from './fake/menus.js';
 export { FakeWebContents } from './fake/pages.js';
 export type { SentMessage } from './fake/pages.js';
 export { FakeScreen } from './fake/screen.js';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tabStore } from '../../../nexel/components/Tab/TabStore.js';
 import { stripJsComments } from '../../../nexel/components/Window/stripJsComments.js';
 import { handleDidFinishLoad, handleFrameNavigated, handleOnWindowShow, titleBarScript } from '../../../nexel/components/Window/windowListeners.js';
@@ -10,6 +10,14 @@ import type { FakeBrowserWindow, FakeWebContents } from '../../../nexel/platform
 import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';
 import { makeTab } from '../../helpers/fakeTab.js';
+import type * as CrashReporting from '../../../nexel/modules/sentry/crashReporting.js';
+
+/** What went to the crash-report service. */
+const reports = vi.hoisted(() => [] as unknown[][]);
+vi.mock('../../../nexel/modules/sentry/crashReporting.js', async (importOriginal) => {
+  const real = await importOriginal<typeof CrashReporting>();
+  return { ...real, captureEvent: (...args: Parameters<typeof real.captureEvent>) => (reports.push(args), real.captureEvent(...args)) };
+});
 
 let env: FakeMainEnv;
 const installedPages = localPageFolder();
@@ -64,14 +72,19 @@ describe('page-ready step', () => {
     );
   });
 
-  it('logs a failed injection and leaves other windows alone', async () => {
+  it('logs and reports a failed injection without the sign-in codes of the address, and leaves other windows alone', async () => {
     setLocalPageFolder(pageFolder());
+    reports.length = 0;
     const win = env.shell.createWindow({}) as FakeBrowserWindow;
+    win.webContents.navigateMainFrame('https://id.orvix.com/login?code=s3cr3t-code#access_token=t0ken');
     handleDidFinishLoad({ titleBarStyle: 'hidden' }, 'orvix-id', win);
     handleDidFinishLoad({ policy: 5 }, 'lumenor', win);
     await new Promise((r) => setImmediate(r));
     expect(env.has('warn', 'inject title bar failed')).toBe(true);
     expect(win.webContents.executed.filter((c) => c.includes('addTitleBar'))).toEqual([]);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]![3]).toMatchObject({ extra: { url: 'https://id.orvix.com/login?…' } });
+    expect(JSON.stringify(reports)).not.toMatch(/s3cr3t|t0ken/);
   });
 
   it('keeps comment markers inside quoted style texts', () => {

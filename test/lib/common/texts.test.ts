@@ -47,7 +47,8 @@ describe('text helpers', () => {
   it.each([
     ['log_in', 'en', 'Log In'],
     ['log_in', 'xx', 'Log In'],
-    ['exit_all_apps', 'de', 'Exit All Apps'],
+    ['exit_all_apps', 'de', 'Alle Apps beenden'],
+    ['TEXT_EXIT_GLIMRA', 'zh-tw', '結束 Glimra'],
     ['no_such_key', 'en', ''],
   ])('getText(%s, %s) -> %s', (key, lang, text) => {
     expect(getText(key, lang)).toBe(text);

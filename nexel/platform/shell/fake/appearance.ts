@@ -3,18 +3,21 @@ import { EventEmitter } from 'node:events';
 import type { NativeImage, NativeImages, NativeTheme } from '../types.js';
 
 class FakeImage implements NativeImage {
-  constructor(readonly sourcePath: string, private empty: boolean) {}
+  constructor(readonly sourcePath: string, private empty: boolean, private size = { width: 16, height: 16 }) {}
   isEmpty(): boolean {
     return this.empty;
   }
   getSize(): { width: number; height: number } {
-    return this.empty ? { width: 0, height: 0 } : { width: 16, height: 16 };
+    return this.empty ? { width: 0, height: 0 } : { ...this.size };
   }
   toDataURL(): string {
     return this.empty ? 'data:image/png;base64,' : `data:image/png;base64,${Buffer.from(this.sourcePath).toString('base64')}`;
   }
-  resize(): NativeImage {
-    return this;
+  /** A copy of the given size (a missing side keeps the aspect ratio, as the platform does). */
+  resize(size: { width?: number; height?: number }): NativeImage {
+    const width = size.width ?? Math.round(((size.height ?? this.size.height) * this.size.width) / this.size.height);
+    const height = size.height ?? Math.round((width * this.size.height) / this.size.width);
+    return new FakeImage(this.sourcePath, this.empty, { width, height });
   }
 }
 

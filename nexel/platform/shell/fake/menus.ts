@@ -8,12 +8,24 @@ export class FakeMenu implements Menu {
   popup(): void {
     this.popups += 1;
   }
+  /** control: the labels of the entries in order, separators as "---". */
+  labels(): string[] {
+    return this.items.map((i) => (i.type === 'separator' ? '---' : i.label ?? ''));
+  }
+  /** control: the user clicks the entry with that label (or id); throws when there is none. */
+  click(labelOrId: string): void {
+    const item = this.items.find((i) => i.type !== 'separator' && (i.label === labelOrId || i.id === labelOrId));
+    if (!item) throw new Error(`no menu entry "${labelOrId}" in [${this.labels().join(', ')}]`);
+    item.click?.();
+  }
 }
 
 export class FakeTray extends EventEmitter implements Tray {
   menu: Menu | null = null;
   tooltip = '';
   image: NativeImage | string;
+  /** control: where the icon sits on the screen (bottom right of a 1920 x 1080 display by default). */
+  bounds: Rectangle = { x: 1800, y: 1040, width: 24, height: 24 };
   private destroyed = false;
   constructor(image: NativeImage | string) {
     super();
@@ -29,7 +41,7 @@ export class FakeTray extends EventEmitter implements Tray {
     this.image = image;
   }
   getBounds(): Rectangle {
-    return { x: 1800, y: 1040, width: 24, height: 24 };
+    return { ...this.bounds };
   }
   popUpContextMenu(menu?: Menu): void {
     (menu ?? this.menu)?.popup();

@@ -71,6 +71,13 @@ export class FakeWebContents extends PageState implements WebContents {
     this.loading = true;
     const failure = this.shell.takeLoadFailure(url);
     this.navigateMainFrame(url);
+    // As on the platform, the load's outcome comes after the call has returned: a listener attached
+    // right after the call (or after the window that started the load was made) still hears it.
+    await Promise.resolve();
+    if (this.destroyed) {
+      this.loading = false;
+      return;
+    }
     if (failure) {
       this.loading = false;
       this.emit('did-fail-load', {}, failure.code, failure.description, url, true);
