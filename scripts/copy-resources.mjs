@@ -14,10 +14,12 @@ for (const folder of ['nexel/resources']) {
   fs.cpSync(from, to, { recursive: true });
 }
 
-// The local pages' own files (scripts, styles, pages) beside their compiled modules.
+// The injected scripts and styles of components (the login window's title bar) beside their compiled
+// modules; the bundled local pages (a component's page/ folder) are built by build-pages.mjs.
 const pages = path.join(root, 'nexel', 'components');
 for (const entry of fs.readdirSync(pages, { recursive: true, withFileTypes: true })) {
   if (!entry.isFile() || entry.name.endsWith('.ts')) continue;
+  if (path.relative(pages, entry.parentPath).split(path.sep).includes('page')) continue;
   const from = path.join(entry.parentPath, entry.name);
   const to = path.join(root, 'dist', path.relative(root, from));
   fs.mkdirSync(path.dirname(to), { recursive: true });
