@@ -71,7 +71,6 @@ const defaultScriptDir = path.dirname(fileURLToPath(import.meta.url));
 
 /** Steps 1 to 4: logging, the command line and the folders. */
 function loadLogAndCommandLine(argv: string[]): CmdArgs {
-  loadPageLog();
   enableLogging();
   logProcessStartInfo(ENGINE_VERSION);
 
@@ -79,6 +78,8 @@ function loadLogAndCommandLine(argv: string[]): CmdArgs {
   mainState.processArgv = [...argv];
   const cmdArgs = parseCommandLine(argv);
   log.info('cmdArgs', cmdArgs);
+  // The page logs take their level and console pass-through from the command line.
+  loadPageLog(cmdArgs);
 
   const { userDataDir, programFilesDir } = folders();
   fs.mkdirSync(userDataDir, { recursive: true });

@@ -64,6 +64,11 @@ export interface Settings {
   featureFlagTimeoutMs: number;
   /** Bound of the file text one "getLogFiles" answer carries, all files together. */
   logFilesMaxBytes: number;
+  /**
+   * Page-log files kept in the Logs folder, all pages together: before a page log is first opened in a run,
+   * the oldest page-log files of pages not being written go until fewer remain.
+   */
+  pageLogMaxFiles: number;
   /** The advertised local names of the maker's headsets. */
   bleAudioScanNames: string[];
   /** Headset models whose Bluetooth ids do not carry the maker's ids, by name (newer and older tables). */
@@ -127,6 +132,7 @@ const defaults: Settings = {
   ],
   featureFlagTimeoutMs: 15_000,
   logFilesMaxBytes: 32 * 1024 * 1024,
+  pageLogMaxFiles: 200,
   bleAudioScanNames: ['Orvix Stereo'],
   bleHeadsetModelsV2: [
     { name: 'Orvix Mimble BTS3', pid: 0x4103 },

@@ -107,7 +107,8 @@ describe('a quit whose native shutdowns never complete', () => {
     await rig.advance(2_999);
     expect(rig.env.shell.app.quitRequested).toBe(false);
     await rig.advance(1);
-    expect(rig.env.shell.app.quitRequested).toBe(true);
+    // The page logs are written and closed first.
+    await until(() => rig.env.shell.app.quitRequested, 'the platform to be asked to quit');
     const order = ['quitAppFinal() terminating sysUtils', 'quitAppFinal() terminating mapping engine', 'quitAppFinal() terminating simple service', 'quitAppFinal() calling app.quit'];
     const at = order.map(rig.at);
     expect(at.every((i, k) => i > -1 && (k === 0 || i > at[k - 1]!))).toBe(true);

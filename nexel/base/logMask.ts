@@ -9,8 +9,10 @@ import { settings } from '../settings.js';
 
 const MASK = '***';
 
-/** Parameter names whose values are credentials: sign-in codes, tokens, keys, passwords, signatures. */
-const SECRET_PARAM = /([?&#;])((?:[\w.-]*?(?:token|secret|passw(?:or)?d|pwd|auth|api_?key|sig|signature|session|ticket|credential|otp|jwt|assertion)[\w.-]*)|code|key)=([^&#\s'"`,;)\]}]*)/gi;
+/** Parameter names whose values are credentials: sign-in codes and their state, tokens, keys, passwords, signatures. */
+const SECRET_NAME = String.raw`(?:[\w.-]*?(?:token|secret|passw(?:or)?d|pwd|auth|api_?key|sig|signature|session|ticket|credential|otp|jwt|assertion)[\w.-]*)|code|key|state`;
+const SECRET_PARAM = new RegExp(`([?&#;])(${SECRET_NAME})=([^&#\\s'"\`,;)\\]}]*)`, 'gi');
+const SECRET_NAME_ONLY = new RegExp(`^(?:${SECRET_NAME})$`, 'i');
 /** The user-information part of any address: "scheme://user:password@". */
 const USER_INFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@'"`]+@/gi;
 /** Proxy credentials without a scheme: "--proxy-server=user:pass@host", "'proxy-server': 'user:pass@host'". */
@@ -52,6 +54,14 @@ export function maskNotificationURIs(text: string): string {
 export function maskProxyCredentials(text: string): string {
   return text.replace(USER_INFO, `$1${MASK}@`).replace(PROXY_CREDENTIALS, `$1${MASK}@`);
 }
+
+/** Whether a query or fragment parameter of this name carries a credential (`code`, `state`, `access_token`, `password` ...). */
+export function isSecretParamName(name: string): boolean {
+  return SECRET_NAME_ONLY.test(name);
+}
+
+/** The text that stands for a masked value. */
+export const MASKED_VALUE = MASK;
 
 /** Values of credential-like parameters (`code`, `access_token`, `password` ...) masked. */
 export function maskSecretParams(text: string): string {

@@ -105,6 +105,11 @@ export function isServedURL(text: string): boolean {
   return kind === 'local' || kind === 'app';
 }
 
+/** One of the program's own local pages (a file under the installation's page folder). */
+export function isLocalPageURL(text: string): boolean {
+  return preparedRule().classify(text) === 'local';
+}
+
 /** A request's sender as the served check sees it: the frame that sent it, if any. */
 export interface RequestSender {
   readonly senderFrame: { readonly url: string; isDestroyed(): boolean } | null;

@@ -10,7 +10,7 @@ describe('log masks', () => {
     ['the user part of any address', 'proxyRules http://alice:s3cret@proxy:8080/', 'proxyRules http://***@proxy:8080/'],
     ['a notification URI', 'commandLine: ["/opt/x","orvixcorvane://open?token=abc123"]', 'commandLine: ["/opt/x","orvixcorvane://***"]'],
     ['a notification URI of a sub-scheme in other case', 'uri OrvixCorvane.Toast://launch/abc?t=1 done', 'uri OrvixCorvane.Toast://*** done'],
-    ['a sign-in code in the query', 'url:https://apps.orvix.com/cb?code=4/0Abc&state=x', 'url:https://apps.orvix.com/cb?code=***&state=x'],
+    ['a sign-in code and its state in the query', 'url:https://apps.orvix.com/cb?code=4/0Abc&state=x', 'url:https://apps.orvix.com/cb?code=***&state=***'],
     ['a token in the fragment', 'https://apps.orvix.com/#access_token=eyJhbGci.x.y&expires_in=3600', 'https://apps.orvix.com/#access_token=***&expires_in=3600'],
     ['passwords and keys by name', 'GET /a?password=pw1&api_key=k1&client_secret=c1', 'GET /a?password=***&api_key=***&client_secret=***'],
     ['a line without secrets stays as it is', 'launchOrvixApps(appsArray:lumenor) name:lumenor --url-params=apps=lumenor', 'launchOrvixApps(appsArray:lumenor) name:lumenor --url-params=apps=lumenor'],

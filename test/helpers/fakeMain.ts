@@ -12,6 +12,7 @@ import { resetRuntime, setRuntime } from '../../nexel/base/runtime.js';
 import type { PlatformName } from '../../nexel/base/runtime.js';
 import { disableLogging } from '../../nexel/modules/logger/mainLog.js';
 import { resetModuleLoggers } from '../../nexel/modules/logger/ModuleLogger.js';
+import { stopPageLog } from '../../nexel/modules/logger/pageLog.js';
 import { setLogSinks } from '../../nexel/base/useLogger.js';
 import type { LogLevel } from '../../nexel/base/useLogger.js';
 import { KoffiFfi } from '../../nexel/platform/ffi/koffi.js';
@@ -77,7 +78,7 @@ export function setupFakeMain(options: { platform?: PlatformName; isPackaged?: b
       // in the home: the home goes only after that write has landed and those files are closed, otherwise their
       // folder creation races the removal (ENOTEMPTY) or brings the folder back. The retries cover a stream that
       // a test left open on purpose.
-      return Promise.all([appLaunchedListWritten(), disableLogging(), resetModuleLoggers()]).then(() =>
+      return Promise.all([appLaunchedListWritten(), disableLogging(), resetModuleLoggers(), stopPageLog()]).then(() =>
         fs.rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 }),
       );
     },

@@ -133,6 +133,16 @@ export function captureEvent(
   return eventId;
 }
 
+/**
+ * Sends one exception with extra data, without a per-key limit; answers the
+ * event id, or nothing while reporting is off (the exception is logged only).
+ */
+export function captureException(exception: unknown, extra: Record<string, unknown> = {}): string | undefined {
+  const eventId = client?.captureException(exception, { extra });
+  log.info(`[sentry] exception, event_id: ${eventId ?? 'none (crash reporting is off)'}`);
+  return eventId;
+}
+
 /** The folder of local crash dumps: `Crashpad` in the user-data folder. */
 export function crashDumpsFolder(userDataDir: string): string {
   return path.join(userDataDir, 'Crashpad');

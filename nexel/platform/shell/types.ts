@@ -124,20 +124,61 @@ export interface InputEvent {
 }
 
 /**
- * A page. Events: "did-finish-load", "did-fail-load" (event, errorCode,
- * errorDescription, validatedURL, isMainFrame) with the platform's numeric
- * error codes (-3 aborted, -102 connection refused ...), "dom-ready",
- * "did-navigate" (event, url), "did-frame-navigate" (event, url, httpCode,
- * status, isMainFrame, processId, routingId), "did-frame-finish-load",
- * "render-process-gone" (event, {reason, exitCode}), "destroyed",
- * "before-input-event" (event with preventDefault(), InputEvent),
- * "did-create-window" (window, CreatedWindowDetails) after a window-open
- * request was allowed (the child closes with its opener unless the answer
- * said `outlivesOpener`),
- * "console-message" (event, level, message, line, sourceId), "page-title-updated",
- * "devtools-opened", "devtools-closed". The developer tools' own page
- * (`devToolsWebContents`) emits "focus" and "blur".
+ * Every event a page (`WebContents`) emits, with its arguments. A listener
+ * of a page event gets the platform's event object first, then the rest.
+ * Frame events name their frame by `processId` and `routingId` (see
+ * `Shell.frameFromId`). Page-wide listeners (the page log) subscribe to
+ * this list.
+ *
+ * - "did-start-loading" (event): the main frame starts loading.
+ * - "did-start-navigation" (event, url, isInPlace, isMainFrame, processId,
+ *   routingId): a frame (the main frame or an inner one) goes to a new document.
+ * - "did-navigate" (event, url, httpCode, status): the main frame's new document.
+ * - "did-frame-navigate" (event, url, httpCode, status, isMainFrame,
+ *   processId, routingId): any frame's new document.
+ * - "did-navigate-in-page" (event, url, isMainFrame, processId, routingId):
+ *   a frame's address changed within its document (fragment, history API).
+ * - "frame-created" (event, {frame}): an inner frame has its first document.
+ * - "dom-ready" (event), "did-finish-load" (event), "did-frame-finish-load"
+ *   (event, isMainFrame).
+ * - "did-fail-load" (event, errorCode, errorDescription, validatedURL,
+ *   isMainFrame) with the platform's numeric error codes (-3 aborted, -102
+ *   connection refused ...).
+ * - "page-title-updated" (event, title).
+ * - "did-create-window" (window, CreatedWindowDetails) after a window-open
+ *   request was allowed (the child closes with its opener unless the answer
+ *   said `outlivesOpener`).
+ * - "before-input-event" (event with preventDefault(), InputEvent).
+ * - "console-message" (event, level, message, line, sourceId).
+ * - "render-process-gone" (event, {reason, exitCode}).
+ * - "devtools-opened", "devtools-closed", "destroyed" (no arguments).
+ *
+ * The developer tools' own page (`devToolsWebContents`) emits "focus" and "blur".
  */
+export const PAGE_EVENT_NAMES = [
+  'did-start-loading',
+  'did-start-navigation',
+  'did-navigate',
+  'did-frame-navigate',
+  'did-navigate-in-page',
+  'frame-created',
+  'dom-ready',
+  'did-finish-load',
+  'did-frame-finish-load',
+  'did-fail-load',
+  'page-title-updated',
+  'did-create-window',
+  'before-input-event',
+  'console-message',
+  'render-process-gone',
+  'devtools-opened',
+  'devtools-closed',
+  'destroyed',
+] as const;
+
+export type PageEventName = (typeof PAGE_EVENT_NAMES)[number];
+
+/** A page; its events are those of `PAGE_EVENT_NAMES`. */
 export interface WebContents extends Emitter {
   readonly id: number;
   readonly session: Session;
@@ -152,6 +193,13 @@ export interface WebContents extends Emitter {
   /** Sends to the page's main frame on a named page channel. Throws once the page is destroyed. */
   send(channel: string, ...args: unknown[]): void;
   executeJavaScript(code: string): Promise<unknown>;
+  /**
+   * Runs `source` at the start of every later document of the page, in its
+   * main frame and its inner frames: after the page bridge, before the
+   * document's own scripts. Scripts run in the order they were added.
+   * Throws once the page is destroyed.
+   */
+  addDocumentScript(source: string): void;
   isDestroyed(): boolean;
   isCrashed(): boolean;
   isLoading(): boolean;

@@ -15,6 +15,13 @@ import { broadcastLogIn } from '../../../nexel/trayMenu.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';
 import { until } from '../../helpers/until.js';
+import type * as PageLog from '../../../nexel/modules/logger/pageLog.js';
+
+const pageLogClosed = vi.hoisted(() => vi.fn((_processId: unknown, _url: string) => Promise.resolve()));
+vi.mock('../../../nexel/modules/logger/pageLog.js', async (original) => ({
+  ...(await original<typeof PageLog>()),
+  onWebClose: pageLogClosed,
+}));
 
 const APP_HOST = 'https://apps.orvix.com';
 const FLYOUT_URL = `${APP_HOST}/systray/systrayv2/`;
@@ -76,9 +83,11 @@ describe('the flyout window', () => {
     flyout.init();
     const first = flyoutWindow(flyout);
     await loaded(flyout);
+    const firstProcess = globalNodeVar.winMap.get(SYSTRAY_LEFT_NAME)!.innerProcessId;
+    pageLogClosed.mockClear();
     flyout.initLeftSystray();
     expect(first.isDestroyed()).toBe(true);
-    expect(env.has('warn', 'pageLog.onWebClose(')).toBe(true);
+    expect(pageLogClosed).toHaveBeenCalledWith(firstProcess, FLYOUT_URL);
     expect([...globalNodeVar.winMap.keys()]).toEqual([SYSTRAY_LEFT_NAME]);
     expect(globalNodeVar.winMap.get(SYSTRAY_LEFT_NAME)!.browserWindow).toBe(flyout.leftSystray);
   });

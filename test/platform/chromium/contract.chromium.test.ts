@@ -11,6 +11,16 @@ describeShell('Chromium', async () => {
   }));
   const cdp = (page: unknown, method: string, params: Record<string, unknown> = {}): Promise<unknown> =>
     fx.shell.cdp.send(method, params, (page as ChromiumWebContents).sessionId);
+  // A window the page opened and the program refused closes a moment later; until then a
+  // window.open() of the same name would reach that window instead of opening a new one.
+  const refusedGone = async (page: unknown): Promise<void> => {
+    const opener = (page as ChromiumWebContents).targetId;
+    for (let i = 0; i < 250; i += 1) {
+      const { targetInfos } = await fx.shell.cdp.send('Target.getTargets') as { targetInfos: { targetId: string; openerId?: string }[] };
+      if (!targetInfos.some((t) => t.openerId === opener && !fx.shell.pageOfTarget(t.targetId))) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
   return {
     shell: fx.shell,
     pageURL: `${fx.origin('app')}/page`,
@@ -19,8 +29,10 @@ describeShell('Chromium', async () => {
     // The browser closes the page as its close button would: the page's leaving prompt runs first.
     userCloses: async (w) => void (await cdp(w.webContents, 'Page.close')),
     pageReloads: async (page) => void (await page.executeJavaScript('void setTimeout(() => location.reload(), 0)')),
-    pageOpens: async (page, url, name, features) =>
-      void (await page.executeJavaScript(`void setTimeout(() => window.open(${JSON.stringify(url)}, ${JSON.stringify(name)}, ${JSON.stringify(features)}), 0)`)),
+    pageOpens: async (page, url, name, features) => {
+      await refusedGone(page);
+      await page.executeJavaScript(`void setTimeout(() => window.open(${JSON.stringify(url)}, ${JSON.stringify(name)}, ${JSON.stringify(features)}), 0)`);
+    },
     // A script of the page that holds the binding sends as the page side does.
     pageSends: async (page, channel, arg) => {
       await cdp(page, 'Runtime.removeBinding', { name: '__orvixIpc' });
@@ -28,6 +40,8 @@ describeShell('Chromium', async () => {
       const call = JSON.stringify({ k: 'send', c: channel, a: [arg] });
       await cdp(page, 'Runtime.evaluate', { expression: `window.__orvixIpc(${JSON.stringify(call)})` });
     },
+    pageAddsFrame: async (page, url) =>
+      void (await page.executeJavaScript(`(() => { const f = document.createElement('iframe'); f.src = ${JSON.stringify(url)}; document.body.append(f); })()`)),
     childRequested: () => fx.requests.some((r) => r.endsWith('/child')),
     close: () => fx.close(),
   };

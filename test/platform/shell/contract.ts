@@ -7,7 +7,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerMessageChannel } from '../../../nexel/lib/requestChannel.js';
 import { provide } from '../../../nexel/platform/registry.js';
-import type { BrowserWindow, Shell, WebContents, WindowOpenDetails } from '../../../nexel/platform/shell/types.js';
+import { PAGE_EVENT_NAMES } from '../../../nexel/platform/shell/types.js';
+import type { BrowserWindow, Frame, Shell, WebContents, WindowOpenDetails } from '../../../nexel/platform/shell/types.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';
 
@@ -26,6 +27,8 @@ export interface ShellHarness {
   pageOpens(page: WebContents, url: string, name: string, features: string): Promise<void>;
   /** The page's bridge side sends a one-way message. */
   pageSends(page: WebContents, channel: string, arg: unknown): Promise<void>;
+  /** The page puts an inner frame (an iframe) with this address into its document. */
+  pageAddsFrame(page: WebContents, url: string): Promise<void>;
   /** Whether the child page's address was ever asked for (a request to the server, a load). */
   childRequested(): boolean;
   close(): Promise<void>;
@@ -116,6 +119,33 @@ export function describeShell(name: string, make: () => Promise<ShellHarness>, s
       await h.pageOpens(w.webContents, h.childURL, 'kid', 'app_name=kid');
       await expect.poll(() => order).toEqual(['created kid false', 'child loaded']);
       w.destroy();
+    });
+
+    it('names the frame of every navigation, inner frames too, and emits only the events of the shell\'s list', async () => {
+      const w = h.shell.createWindow({ width: 500, height: 400 });
+      const page = w.webContents;
+      const emitted: string[] = [];
+      const emit = page.emit.bind(page);
+      page.emit = (name: string, ...args: unknown[]): boolean => {
+        emitted.push(name);
+        return emit(name, ...args);
+      };
+      const starts: unknown[][] = [];
+      page.on('did-start-navigation', (_e: unknown, url: string, _inPlace: boolean, isMainFrame: boolean, processId: number, routingId: number) => {
+        const frame = h.shell.frameFromId(processId, routingId);
+        starts.push([url, isMainFrame, frame?.url, frame?.parent?.url]);
+      });
+      const created: (string | undefined)[] = [];
+      page.on('frame-created', (_e: unknown, details: { frame: Frame }) => created.push(details.frame.parent?.url));
+      await page.loadURL(h.pageURL);
+      await h.pageAddsFrame(page, h.childURL);
+      await expect.poll(() => starts).toContainEqual([h.childURL, false, h.childURL, h.pageURL]);
+      expect(starts[0]).toEqual([h.pageURL, true, h.pageURL, undefined]);
+      expect(created).toEqual([h.pageURL]);
+      w.destroy();
+      expect(emitted).toContain('did-start-loading');
+      expect(emitted).toContain('destroyed');
+      expect(emitted.filter((name) => !(PAGE_EVENT_NAMES as readonly string[]).includes(name))).toEqual([]);
     });
 
     it('gives "error" no special meaning: a one-way message passes the sender check like any other', async () => {

@@ -22,6 +22,7 @@ describeShell('in-memory', async () => {
       opener.requestWindowOpen({ url, frameName, features });
     },
     pageSends: async (page, channel, arg) => (page as FakeWebContents).page.send(channel, arg),
+    pageAddsFrame: async (page, url) => void (page as FakeWebContents).addFrame(url),
     childRequested: () => childLoads > 0,
     close: async () => undefined,
   };

@@ -271,6 +271,8 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     await Promise.all([
       send('Runtime.addBinding', { name: BINDING_NAME }),
       send('Page.addScriptToEvaluateOnNewDocument', { source }),
+      // The page's own document scripts run after the bridge: the browser keeps the order of the additions.
+      ...wc.documentScriptsFor(sessionId).map((script) => send('Page.addScriptToEvaluateOnNewDocument', { source: script })),
       send('Page.enable'),
       send('Runtime.enable'),
       send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),

@@ -54,6 +54,9 @@ export class ChromiumWebContents extends PageState implements WebContents {
   private ownLoads = new Set<string>();
   /** Messages for the main frame while it has no document that runs the page side. */
   private held: [string, unknown[]][] = [];
+  /** What every later document runs first, and the sessions that were given it. */
+  private documentScripts: string[] = [];
+  private scriptSessions = new Set<string>();
 
   constructor(private owner: PageOwner, readonly session: Session, readonly preferences: WebPreferences = {}) {
     super();
@@ -167,6 +170,19 @@ export class ChromiumWebContents extends PageState implements WebContents {
     }
     return (answer.result as { value?: unknown } | undefined)?.value;
   }
+  addDocumentScript(source: string): void {
+    this.assertAlive();
+    this.documentScripts.push(source);
+    for (const sessionId of this.scriptSessions) {
+      this.owner.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId)
+        .catch((e: unknown) => log.warn('chromium: a document script was not added:', (e as Error).message));
+    }
+  }
+  /** The document scripts a session is set up with; scripts added later reach it too. */
+  documentScriptsFor(sessionId: string): string[] {
+    this.scriptSessions.add(sessionId);
+    return [...this.documentScripts];
+  }
   getOSProcessId(): number {
     return this.owner.browserPid;
   }
@@ -195,6 +211,7 @@ export class ChromiumWebContents extends PageState implements WebContents {
     this.frames.dropAll();
   }
   protected released(): void {
+    this.scriptSessions.clear();
     this.load?.reject(abortError(this.load.url));
     this.load = undefined;
     for (const s of this.sessions) this.owner.outbox.drop(s);
@@ -233,12 +250,16 @@ export class ChromiumWebContents extends PageState implements WebContents {
         return this.frames.detached(p.frameId as string);
       case 'Page.frameNavigated':
         return this.frameNavigated(p.frame as ReportedFrame & { unreachableUrl?: string; loaderId?: string });
-      case 'Page.navigatedWithinDocument':
+      case 'Page.navigatedWithinDocument': {
         this.frames.navigatedInDocument(p.frameId as string, p.url as string);
-        if (p.frameId === this.mainFrameId) this.emit('did-navigate-in-page', {}, p.url, true);
+        const frame = this.frames.current(p.frameId as string);
+        if (frame) this.emit('did-navigate-in-page', {}, p.url, p.frameId === this.mainFrameId, this.processId, frame.routingId);
         return;
+      }
       case 'Page.frameStartedLoading':
-        if (p.frameId === this.mainFrameId) this.loading = true;
+        if (p.frameId !== this.mainFrameId) return;
+        this.loading = true;
+        this.emit('did-start-loading', {});
         return;
       case 'Page.domContentEventFired':
         if (sessionId === this.sessionId && !this.onErrorPage()) this.emit('dom-ready', {});
@@ -255,7 +276,7 @@ export class ChromiumWebContents extends PageState implements WebContents {
   }
   /** The documents a session already had when it was set up (an inner frame commits before its session runs). */
   knownFrames(tree: { frame: ReportedFrame; childFrames?: unknown[] }): void {
-    if (!this.frames.current(tree.frame.id)) this.frames.navigated(tree.frame);
+    if (!this.frames.current(tree.frame.id)) this.frameNavigated(tree.frame);
     for (const child of (tree.childFrames ?? []) as { frame: ReportedFrame; childFrames?: unknown[] }[]) this.knownFrames(child);
   }
   /** The page's title as the browser reports it. */
@@ -280,12 +301,13 @@ export class ChromiumWebContents extends PageState implements WebContents {
   }
 
   private frameNavigated(reported: ReportedFrame & { unreachableUrl?: string; loaderId?: string }): void {
+    const isNew = !this.frames.current(reported.id);
     const frame = this.frames.navigated(reported);
     const isMain = reported.id === this.mainFrameId;
-    if (isMain) {
-      this.emit('did-start-navigation', {}, frame.url, false, true);
-      this.emit('did-navigate', {}, frame.url, 200, 'OK');
-    }
+    // The page's first blank document comes before the page is bound: it is neither its main frame nor an inner one.
+    if (isNew && !isMain && frame.parent) this.emit('frame-created', {}, { frame });
+    if (isMain || frame.parent) this.emit('did-start-navigation', {}, frame.url, false, isMain, this.processId, frame.routingId);
+    if (isMain) this.emit('did-navigate', {}, frame.url, 200, 'OK');
     this.emit('did-frame-navigate', {}, frame.url, 200, 'OK', isMain, this.processId, frame.routingId);
     if (isMain && reported.unreachableUrl && !this.ownLoads.has(reported.unreachableUrl)) {
       // A load the page itself started failed: the browser shows its error page.

@@ -45,6 +45,8 @@ export class FakeWebContents extends PageState implements WebContents {
   readonly sent: SentMessage[] = [];
   /** control: scripts executed in the page. */
   readonly executed: string[] = [];
+  /** control: the scripts every later document of the page runs first (`addDocumentScript`). */
+  readonly documentScripts: string[] = [];
   /** control: the answer of the next executeJavaScript calls. */
   scriptResult: (code: string) => unknown = () => undefined;
   private frames = new Set<FakeFrame>();
@@ -69,6 +71,7 @@ export class FakeWebContents extends PageState implements WebContents {
   async loadURL(url: string, _options?: LoadOptions): Promise<void> {
     this.assertAlive();
     this.loading = true;
+    this.emit('did-start-loading', {});
     const failure = this.shell.takeLoadFailure(url);
     this.navigateMainFrame(url);
     // As on the platform, the load's outcome comes after the call has returned: a listener attached
@@ -103,6 +106,10 @@ export class FakeWebContents extends PageState implements WebContents {
     this.assertAlive();
     this.executed.push(code);
     return this.scriptResult(code);
+  }
+  addDocumentScript(source: string): void {
+    this.assertAlive();
+    this.documentScripts.push(source);
   }
   getOSProcessId(): number {
     return this.osProcessId;
@@ -168,11 +175,19 @@ export class FakeWebContents extends PageState implements WebContents {
     this.emit('did-create-window', child, { url: details.url, frameName: details.frameName, options });
     void child.webContents.loadURL(details.url).catch(() => undefined);
   }
-  /** control: adds an inner frame (an iframe) and answers its page side. */
+  /** control: adds an inner frame (an iframe) with its first document, reported as the platform does, and answers its page side. */
   addFrame(url: string, parent: Frame = this.mainFrame): { frame: Frame; ipc: PageIpc } {
     const frame = new FakeFrame(url, this.processId, parent as FakeFrame, '', this.osProcessId);
     this.frames.add(frame);
+    this.emit('frame-created', {}, { frame });
+    this.emit('did-start-navigation', {}, url, false, false, this.processId, frame.routingId);
+    this.emit('did-frame-navigate', {}, url, 200, 'OK', false, this.processId, frame.routingId);
     return { frame, ipc: new FakePageIpc(this, () => frame) };
+  }
+  /** control: a frame's address changes within its document (a fragment, the history API). */
+  navigateInPage(url: string, frame: Frame = this.mainFrame): void {
+    (frame as FakeFrame).url = url;
+    this.emit('did-navigate-in-page', {}, url, frame === this.mainFrame, this.processId, frame.routingId);
   }
   /** control: the page navigates its main frame (inner frames go). */
   navigateMainFrame(url: string): void {
@@ -181,7 +196,7 @@ export class FakeWebContents extends PageState implements WebContents {
     this.frames.clear();
     this.mainFrame = new FakeFrame(url, this.processId, null, frameName, this.osProcessId);
     this.frames.add(this.mainFrame);
-    this.emit('did-start-navigation', {}, url, false, true);
+    this.emit('did-start-navigation', {}, url, false, true, this.processId, this.mainFrame.routingId);
     this.emit('did-navigate', {}, url, 200, 'OK');
     this.emit('did-frame-navigate', {}, url, 200, 'OK', true, this.processId, this.mainFrame.routingId);
   }
