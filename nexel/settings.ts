@@ -50,6 +50,12 @@ export interface Settings {
    * redirects); the operations of one list wait their turn, so one lost completion may hold a list this long.
    */
   enginePageListTimeoutMs: number;
+  /**
+   * Bound of the wait for the engine library in a page's other engine-wide requests and device commands
+   * (modes, shortcuts, audio endpoints, macro recording, switches, the key/value store); past it the request
+   * is answered with a failure and a late completion is ignored.
+   */
+  engineCallTimeoutMs: number;
   /** Bound of the PowerShell process query of "getProcessInfo"; past it the query is ended and answers nothing. */
   processInfoTimeoutMs: number;
   /** The maker's 16-bit USB vendor id: its devices get the security check on arrival and are closed on removal. */
@@ -121,6 +127,7 @@ const defaults: Settings = {
   simpleServiceInitTimeoutMs: 10_000,
   audioSubscriptionTimeoutMs: 10_000,
   enginePageListTimeoutMs: 10_000,
+  engineCallTimeoutMs: 10_000,
   processInfoTimeoutMs: 15_000,
   makerUsbVendorId: 0x1234,
   makerBluetoothCompanyId: 0x0d2a,

@@ -8,7 +8,9 @@
  * say: inline (before it returns), from another thread after a delay, never,
  * or (for worker-thread calls) after blocking its caller until
  * test_releaseHeld(), or when the test says (test_completeDeferred(), with
- * the result it gives then, from a thread). Every call is counted
+ * the result it gives then, from a thread); test_setValue() and
+ * test_setNumbers() choose the text and the numbers a completion passes
+ * after its result and reason. Every call is counted
  * (test_callCount()). Callbacks handed to set...Callback functions and to the
  * adds are kept and can be fired from a thread with test_fire() (any form)
  * or test_fireStored() (the device-event form); an add also fires the device
@@ -53,12 +55,14 @@ typedef struct {
   char reason[128];
   char value[256];
   bool has_value;
+  int numbers[2];
+  bool has_numbers;
 } control_t;
 
 #define MAX_CONTROLS 256
 static control_t controls[MAX_CONTROLS];
 static int n_controls;
-static control_t defaults = { "*", 0, true, MODE_INLINE, 0, true, "", "", false };
+static control_t defaults = { "*", 0, true, MODE_INLINE, 0, true, "", "", false, { 0, 0 }, false };
 static pthread_mutex_t lock = PTHREAD_MUTEX_INITIALIZER;
 static pthread_cond_t held_cond = PTHREAD_COND_INITIALIZER;
 static unsigned held_generation;
@@ -123,12 +127,19 @@ typedef struct {
   bool result;
   char reason[128];
   char info[256];
+  bool has_numbers;
+  int numbers[2];
 } job_t;
 
 static void sleep_ms(int ms) {
   if (ms <= 0) return;
   struct timespec ts = { ms / 1000, (long)(ms % 1000) * 1000000L };
   nanosleep(&ts, NULL);
+}
+
+/* The numbers a completion passes after its texts: test_setNumbers()'s, else the form's defaults. */
+static int number(const job_t *j, int i, int fallback) {
+  return j->has_numbers ? j->numbers[i] : fallback;
 }
 
 static void complete(const job_t *j) {
@@ -138,13 +149,18 @@ static void complete(const job_t *j) {
     case F_NONE: ((void (*)(void))cb)(); break;
     case F_RS: ((void (*)(bool, const char *))cb)(j->result, j->reason); break;
     case F_RSD: ((void (*)(bool, const char *, const char *))cb)(j->result, j->reason, j->info); break;
-    case F_RSB: ((void (*)(bool, const char *, bool))cb)(j->result, j->reason, j->result); break;
-    case F_SHORTCUT: ((void (*)(bool, const char *, bool, uint32_t, uint32_t))cb)(j->result, j->reason, j->result, 65, 2); break;
-    case F_AUDIO:
-      ((void (*)(bool, const char *, const char *, const char *, uint8_t, bool))cb)(j->result, j->reason, "Test Speakers", "{0.0.0.1}", 50, false);
+    case F_RSB: ((void (*)(bool, const char *, bool))cb)(j->result, j->reason, number(j, 0, j->result) != 0); break;
+    case F_SHORTCUT:
+      ((void (*)(bool, const char *, bool, uint32_t, uint32_t))cb)(j->result, j->reason, j->result, (uint32_t)number(j, 0, 65), (uint32_t)number(j, 1, 2));
       break;
-    case F_ROT: ((void (*)(bool, const char *, const char *, int))cb)(j->result, j->reason, j->info, 90); break;
-    case F_COUNTS: ((void (*)(bool, const char *, const char *, uint8_t, uint8_t))cb)(j->result, j->reason, j->info, 0, 0); break;
+    case F_AUDIO:
+      ((void (*)(bool, const char *, const char *, const char *, uint8_t, bool))cb)(j->result, j->reason, "Test Speakers", "{0.0.0.1}",
+                                                                                   (uint8_t)number(j, 0, 50), number(j, 1, 0) != 0);
+      break;
+    case F_ROT: ((void (*)(bool, const char *, const char *, int))cb)(j->result, j->reason, j->info, number(j, 0, 90)); break;
+    case F_COUNTS:
+      ((void (*)(bool, const char *, const char *, uint8_t, uint8_t))cb)(j->result, j->reason, j->info, (uint8_t)number(j, 0, 0), (uint8_t)number(j, 1, 0));
+      break;
   }
 }
 
@@ -171,7 +187,9 @@ static job_t *prepare(const char *name, form_t form, void *done, const char *tex
   j->delay_ms = how->delay_ms;
   j->result = how->result;
   copy_text(j->reason, sizeof j->reason, how->reason);
-  copy_text(j->info, sizeof j->info, how->has_value ? how->value : text);
+  copy_text(j->info, sizeof j->info, (c && c->has_value) ? c->value : text);
+  j->has_numbers = c && c->has_numbers;
+  if (j->has_numbers) memcpy(j->numbers, c->numbers, sizeof j->numbers);
   if (j->mode == MODE_HOLD) {
     unsigned generation = held_generation;
     held_count++;
@@ -273,6 +291,23 @@ EXPORT void test_setValue(const char *name, const char *value) {
   if (c) {
     copy_text(c->value, sizeof c->value, value);
     c->has_value = true;
+  }
+  pthread_mutex_unlock(&lock);
+}
+
+/*
+ * The two numbers a completion of `name` passes after its texts: the volume and
+ * the muted flag (0/1) of the audio-device form, the running macros and the
+ * pressed keys of the counts form, the angle of the rotation form, the
+ * isEnabled flag of its form, the key code and modifiers of the shortcut form.
+ */
+EXPORT void test_setNumbers(const char *name, int n0, int n1) {
+  pthread_mutex_lock(&lock);
+  control_t *c = control_of(name);
+  if (c) {
+    c->numbers[0] = n0;
+    c->numbers[1] = n1;
+    c->has_numbers = true;
   }
   pthread_mutex_unlock(&lock);
 }
@@ -539,9 +574,11 @@ EXPORT bool test_fireStored(const char *setter, const char *info, int type, cons
 #define C_AUDIO "completion audioDevice(bool,string,string,string,uint8,bool) standard"
 #define C_ROT "completion rotation(bool,string,string,int) standard"
 #define C_COUNTS "completion runningCounts(bool,string,string,uint8,uint8) standard"
+#define C_STATE "completion startedState(bool,string) standard"
 #define F_NONERESULT F_NONE
 #define F_BARE F_RS
 #define F_TEXT F_RSD
+#define F_STATE F_RS
 
 /* The persistent callbacks the library expects, with their arguments and modes. */
 #define DEVICE_EVENT "(string,int,string,ulonglong)"
@@ -649,7 +686,7 @@ FN_XP(setSpeakerMute, "bool", bool, ARG_BOOL(v), RS)
 FN_XP(setSpeakerVolume, "int", int, ARG_INT("int", v), RS)
 FN_P(speakerVolumeStepDown, RS)
 FN_P(speakerVolumeStepUp, RS)
-FN_P(hasMacroRecordingStarted, RS)
+FN_P(hasMacroRecordingStarted, STATE)
 FN_SP(startMacroRecording, RS)
 FN_P(stopMacroRecording, RS)
 FN_P(registerMacroRecorderEvent, RS)
@@ -765,10 +802,10 @@ FN_P(disableAllDevicesHooks, RS)
 FN_PP(setInputMonitoringCallback, CB_DEVICE("cbInputMonitoringEvent"), RS)
 FN_P(startKeyboardInputMonitoring, RS)
 FN_P(stopKeyboardInputMonitoring, RS)
-FN_P(hasKeyboardInputMonitoringStarted, RS)
+FN_P(hasKeyboardInputMonitoringStarted, STATE)
 FN_P(startMouseInputMonitoring, RS)
 FN_P(stopMouseInputMonitoring, RS)
-FN_P(hasMouseInputMonitoringStarted, RS)
+FN_P(hasMouseInputMonitoringStarted, STATE)
 #endif
 
 #if ENGINE_GROUPS >= 10

@@ -91,7 +91,7 @@ function engineAnswer(form: string, firstText: string): unknown {
   const ok = { result: true, reason: '' };
   switch (form) {
     case 'none': case 'bareResult': return true;
-    case 'noneResult': case 'resultReason': return ok;
+    case 'noneResult': case 'resultReason': case 'startedState': return ok;
     case 'deviceInfo': return { ...ok, deviceInfo: firstText };
     case 'textValue': return { ...ok, value: firstText };
     case 'isEnabled': return { ...ok, isEnabled: true };

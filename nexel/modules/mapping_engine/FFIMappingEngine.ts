@@ -16,7 +16,7 @@ import { configureFFI, initDll } from './binding.js';
 import { deliverEvent } from './delivery.js';
 import { handleBLEEvent, handleNodeUSBEventRemove } from './deviceRemovals.js';
 import { callEngineShutdownAsync, runEngineCompletion } from './engineStart.js';
-import { notBuiltOperation, requestText, senderURLOf } from './operation.js';
+import { requestText, senderURLOf } from './operation.js';
 import type { PendingEntry } from './native.js';
 import { errorText } from '../../lib/common/texts.js';
 import type { CallbackMode, PersistentCallbackDef } from './persistentCallbacks.js';
@@ -63,6 +63,9 @@ export class EngineCore implements Engine {
   readonly deviceEventList: string[] = [];
   cbInputMonitoringEvent: NativeCallbackField = null;
   readonly inputMonitoringEventList: string[] = [];
+  /** The pages that started keyboard, and mouse, input monitoring; the library's monitoring runs while one is listed. */
+  readonly keyboardInputMonitoringList: string[] = [];
+  readonly mouseInputMonitoringList: string[] = [];
   /** Carries device-event texts, keyed by device key, to the add handshake. */
   readonly eventEmitter = new EventEmitter();
   /** Serialises device add and remove. */
@@ -88,7 +91,9 @@ export class EngineCore implements Engine {
     }
     for (const action of variant.actions) {
       if ((ENGINE_ACTIONS as readonly string[]).includes(action)) continue;
-      this.operations.set(action, variant.operations[action] ?? notBuiltOperation(action));
+      const operation = variant.operations[action];
+      if (!operation) throw new Error(`the ${variant.platform} engine has no operation for the action ${action}`);
+      this.operations.set(action, operation);
     }
     this.canUseQuindleCallback = ffi().canUseQuindleCallback();
     for (const def of variant.callbacks) this.createPersistentCallback(def);
@@ -170,7 +175,7 @@ export class EngineCore implements Engine {
     if (request?.action !== 'mappingEngineShutdown') return undefined;
     log.info(`${this.name}.mappingEngineShutdown ==>`);
     if (this.isInit) await callEngineShutdownAsync(this);
-    this.isInit = false;
+    this.stopped();
     return true;
   }
 
@@ -191,6 +196,8 @@ export class EngineCore implements Engine {
       return true;
     }
     await runEngineCompletion(this, 'mappingEngineInitialize');
+    // a started engine holds none of the callbacks handed to an earlier run
+    this.forgetHandOvers();
     this.isInit = true;
     return true;
   }
@@ -202,8 +209,19 @@ export class EngineCore implements Engine {
     } catch (e) {
       log.warn(`${this.name}.mappingEngineShutdown e:`, errorText(e));
     }
-    this.isInit = false;
+    this.stopped();
     return true;
+  }
+
+  /** The engine is not running: the callbacks handed over once per run must be handed over again. */
+  private stopped(): void {
+    this.isInit = false;
+    this.forgetHandOvers();
+  }
+
+  private forgetHandOvers(): void {
+    this.isSetGlobalShortcutEventCallback = false;
+    this.isSetGlobalShortcutEnableEventCallback = false;
   }
 
   createDeviceKey(productId: unknown, deviceContainerId: unknown): string {

@@ -95,8 +95,12 @@ export function actionsOf(windows: boolean): string[] {
   return ACTION_AREAS.flatMap((a) => [...a.actions, ...(windows ? a.windowsOnly ?? [] : [])]);
 }
 
-/** The callback setters whose answer is a bare boolean (false when they fail). */
-export const BARE_BOOLEAN_SETTERS: ReadonlySet<string> = new Set([
+/**
+ * The operations whose every answer is a bare boolean, false when they fail: the five callback setters of the
+ * audio endpoints and the macro recorder, and the query of running macros and pressed keys (whose true means
+ * "macros run or keys are held", so a failure must never read as true).
+ */
+export const BARE_BOOLEAN_ANSWERS: ReadonlySet<string> = new Set([
   'setSpeakerVolumeChangedCallback', 'setMicrophoneVolumeChangedCallback', 'setDefaultSpeakerDeviceChangedCallback',
-  'setDefaultMicrophoneDeviceChangedCallback', 'setMacroRecorderEventCallback',
+  'setDefaultMicrophoneDeviceChangedCallback', 'setMacroRecorderEventCallback', 'queryRunningMacrosAndKeysPressed',
 ]);

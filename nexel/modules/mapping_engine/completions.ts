@@ -34,6 +34,8 @@ export const COMPLETIONS = {
   noneResult: { types: [], names: [], answer: () => ({ result: true, reason: '' }) } satisfies CompletionForm,
   /** The global operations. */
   resultReason: withFields([]),
+  /** The state queries (recording, monitoring): the result is the state; the library's reason is not passed on. */
+  startedState: form([], (a) => ({ result: a[0] as boolean, reason: '' })),
   /** The operations on one device; `deviceInfo` is passed on unparsed. */
   deviceInfo: withFields([['deviceInfo', 'string']]),
   isEnabled: withFields([['isEnabled', 'bool']]),

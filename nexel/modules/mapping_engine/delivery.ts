@@ -9,6 +9,7 @@ import { log } from '../../base/useLogger.js';
 import { errorText } from '../../lib/common/texts.js';
 import { sendToListedPages } from '../../lib/listedPages.js';
 import { onDeviceEvent } from './deviceEvents.js';
+import { monitoringRecipients } from './inputMonitoring.js';
 import type { PersistentCallbackDef } from './persistentCallbacks.js';
 import type { DevicePageList, Engine, EnginePageList } from './types.js';
 
@@ -27,8 +28,8 @@ interface Delivery {
   deviceLists?(engine: Engine): readonly DevicePageList[];
   /** The first argument is a device info text, parsed before delivery. */
   parsesDeviceInfo?: boolean;
-  /** An engine-wide callback: its list, or every live page. */
-  recipients?: EnginePageList | 'every live page';
+  /** An engine-wide callback: its list, every live page, or the test of a page URL. */
+  recipients?: EnginePageList | 'every live page' | ((engine: Engine) => (url: string) => boolean);
   message(args: Args, device: Device): unknown;
 }
 
@@ -70,7 +71,8 @@ const DELIVERIES: Readonly<Record<string, Delivery>> = {
   cbInputMonitoringEvent: {
     channel: 'inputMonitoringEvent',
     parsesDeviceInfo: true,
-    recipients: 'inputMonitoringEventList',
+    // the subscribed pages that keep keyboard or mouse monitoring started
+    recipients: monitoringRecipients,
     message: (a, d) => ({ ...ids(d), inputMonitoringEventType: a[1], jsonEvent: a[2] }),
   },
   cbSpeakerVolumeChanged: {
@@ -138,6 +140,7 @@ function recipientsOf(engine: Engine, delivery: Delivery, device: Device): ((url
     return (url) => lists.some((list) => list.includes(url));
   }
   if (delivery.recipients === 'every live page') return () => true;
+  if (typeof delivery.recipients === 'function') return delivery.recipients(engine);
   const list = delivery.recipients ? engine[delivery.recipients] ?? [] : [];
   return (url) => list.includes(url);
 }

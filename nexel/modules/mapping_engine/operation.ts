@@ -6,13 +6,12 @@
  * back to a page.
  */
 import { errorMsgConst } from '../../errorMsgConst.js';
-import { logNotAvailable } from '../../lib/notAvailable.js';
 import type { ActionRequest, ActionResult, RequestEvent } from '../../lib/types.js';
 import { log } from '../../base/useLogger.js';
-import { BARE_BOOLEAN_SETTERS } from './actions.js';
+import { BARE_BOOLEAN_ANSWERS } from './actions.js';
 import type { CompletionForm } from './completions.js';
 import { completionText } from './completions.js';
-import type { DeviceRef, Engine, EngineOperation, UsbDeviceMapEntry } from './types.js';
+import type { DeviceRef, Engine, UsbDeviceMapEntry } from './types.js';
 import { errorText, jsonText } from '../../lib/common/texts.js';
 import { libraryFunction, pendingCompletion, TimeoutError, withTimeout } from './native.js';
 
@@ -31,6 +30,8 @@ export interface OperationContext {
 export interface OperationDef {
   /** The action, and the library function of the same name. */
   name: string;
+  /** The name the operation's log lines give it, where it differs from `name`. */
+  label?: string;
   /**
    * "usbDevice": the argument check of `payload.usbDevice`; "knownUsbDevice": that check, then the
    * record lookup and the DeviceAPIData text; "device" and "knownDevice": the same of `payload.device`.
@@ -42,10 +43,16 @@ export interface OperationDef {
   /** The completion in the alternative callback mode, with the capability as the flag. */
   alternativeCompletion?: boolean;
   /**
-   * A further argument check after the device check and before the record lookup: true goes on, false
-   * answers "missing arguments", an ActionResult is the refusal to answer.
+   * The argument check (after the device check and before the record lookup, on a device): true goes on,
+   * false answers "missing arguments", any other value is the refusal to answer.
    */
   check?(ctx: OperationContext): boolean | ActionResult;
+  /** The level of the entry line (default info). */
+  entryLevel?: 'debug' | 'info';
+  /** The request as the entry line shows it (default: the whole request); for payloads that may carry secrets. */
+  logged?(request: ActionRequest): unknown;
+  /** What the exit line shows before the answer. */
+  exitNote?(ctx: OperationContext): string;
   /** Stop waiting for the completion after this many ms (see `LibraryCallOptions`). */
   boundMs?: number;
   /** Runs in place of the one library call, after the checks (operations with a lock or several calls). */
@@ -55,6 +62,8 @@ export interface OperationDef {
 }
 
 export interface LibraryCallOptions {
+  /** The name the log lines give the call, where it differs from the function's. */
+  label?: string;
   /** The completion in the alternative callback mode, with the capability as the flag. */
   alternative?: boolean;
   /** Stop waiting after this many ms; the completion stays in `cbMap`, and a late call of it is ignored. */
@@ -82,40 +91,55 @@ export function senderURLOf(event: RequestEvent | undefined): string | undefined
   }
 }
 
-/** The failure value of an operation: `{result: false, reason}`, or false for the bare-boolean setters. */
+/**
+ * The failure value of an operation: `{result: false, reason}`, or false for the operations whose every
+ * answer is a bare boolean.
+ */
 export function failure(name: string, reason: string): unknown {
-  return BARE_BOOLEAN_SETTERS.has(name) ? false : { result: false, reason };
+  return BARE_BOOLEAN_ANSWERS.has(name) ? false : { result: false, reason };
+}
+
+interface Logging {
+  label: string;
+  entryLevel?: 'debug' | 'info';
+  logged?(request: ActionRequest): unknown;
 }
 
 /** Steps shared by every operation: entry log and the initialisation check. Answers the early answer, if any. */
-function begin(engine: Engine, name: string, ctx: OperationContext): unknown {
-  log.info(`${engine.name}.${name}() ==>`, ctx.senderURL ?? '', requestText(ctx.request));
+function begin(engine: Engine, name: string, ctx: OperationContext, logging: Logging = { label: name }): unknown {
+  const request = logging.logged ? logging.logged(ctx.request) : ctx.request;
+  log[logging.entryLevel ?? 'info'](`${engine.name}.${logging.label}() ==>`, ctx.senderURL ?? '', requestText(request));
   if (engine.isInit) return undefined;
   const answer = failure(name, errorMsgConst.ERR_MSG_NOT_INIT);
-  log.info(`${engine.name}.${name}() not init`, JSON.stringify(answer));
+  log.info(`${engine.name}.${logging.label}() not init`, JSON.stringify(answer));
   return answer;
 }
 
-function end(engine: Engine, name: string, answer: unknown): unknown {
-  log.info(`${engine.name}.${name}() ==><==`, JSON.stringify(answer));
+function end(engine: Engine, label: string, answer: unknown, note = ''): unknown {
+  log.info(`${engine.name}.${label}() ==><==${note ? ` ${note}` : ''}`, JSON.stringify(answer));
   return answer;
 }
 
-/** The device checks; answers the early answer, if any, and fills the context. */
-function checkDevice(engine: Engine, def: OperationDef, ctx: OperationContext): unknown {
-  if (!def.device) return undefined;
+/** The argument checks of a check's answer: undefined goes on, anything else is the early answer. */
+function refusalOf(name: string, checked: boolean | ActionResult): unknown {
+  if (checked === true) return undefined;
+  return checked === false ? failure(name, errorMsgConst.ERR_MSG_MISSING_ARGUMENTS) : checked;
+}
+
+/** The device and argument checks; answers the early answer, if any, and fills the context. */
+function checkArguments(engine: Engine, def: OperationDef, ctx: OperationContext): unknown {
+  if (!def.device) return def.check ? refusalOf(def.name, def.check(ctx)) : undefined;
   const field = def.device === 'device' || def.device === 'knownDevice' ? 'device' : 'usbDevice';
   const valid = field === 'device' ? engine.isArgDeviceValid(def.name, ctx.request) : engine.isArgUsbDeviceValid(def.name, ctx.request);
-  const checked = valid && def.check ? def.check(ctx) : valid;
-  if (checked === false) return { result: false, reason: errorMsgConst.ERR_MSG_MISSING_ARGUMENTS };
-  if (checked !== true) return checked;
+  const refusal = refusalOf(def.name, valid && def.check ? def.check(ctx) : valid);
+  if (refusal !== undefined) return refusal;
   if (def.device !== 'knownUsbDevice' && def.device !== 'knownDevice') return undefined;
   const device = (ctx.request.payload as Record<string, DeviceRef>)[field]!;
   ctx.deviceKey = engine.createDeviceKey(device.productId, device.deviceContainerId);
   ctx.record = engine.usbDeviceMap.get(ctx.deviceKey);
   if (!ctx.record) {
     log.warn('usbDevice not found:', jsonText(device));
-    return { result: false, reason: errorMsgConst.ERR_MSG_USB_DEVICE_NOT_FOUND };
+    return failure(def.name, errorMsgConst.ERR_MSG_USB_DEVICE_NOT_FOUND);
   }
   ctx.apiData = JSON.stringify(engine.createAPIData(device));
   return undefined;
@@ -127,20 +151,21 @@ function checkDevice(engine: Engine, def: OperationDef, ctx: OperationContext): 
  * function returns. A call that throws answers the failure value at once.
  */
 export async function callLibrary(engine: Engine, name: string, completion: CompletionForm, args: readonly unknown[], options: LibraryCallOptions = {}): Promise<unknown> {
+  const label = options.label ?? name;
   let pending: ReturnType<typeof pendingCompletion> | undefined;
   try {
     const fn = libraryFunction(engine.libFFI, name);
     pending = pendingCompletion({
       cbMap: engine.cbMap,
-      operation: name,
+      operation: label,
       types: completion.types,
       mode: options.alternative ? (engine.canUseQuindleCallback ? 'quindle' : 'plain') : 'plain',
-      onFire: (guid, fired) => log.info(`${name} callback received guid:${guid}, ${completionText(completion, fired)}`),
+      onFire: (guid, fired) => log.info(`${label} callback received guid:${guid}, ${completionText(completion, fired)}`),
     });
     fn.call(...args, pending.callback);
   } catch (e) {
     pending?.abandon();
-    log.warn(`${engine.name}.${name} e:`, errorText(e));
+    log.warn(`${engine.name}.${label} e:`, errorText(e));
     return failure(name, errorText(e));
   }
   if (options.boundMs === undefined) return completion.answer(await pending.fired);
@@ -148,7 +173,7 @@ export async function callLibrary(engine: Engine, name: string, completion: Comp
     return completion.answer(await withTimeout(options.boundMs, pending.fired));
   } catch (e) {
     if (!(e instanceof TimeoutError)) throw e;
-    const reason = `${name} did not complete within ${options.boundMs} ms`;
+    const reason = `${label} did not complete within ${options.boundMs} ms`;
     log.warn(`${engine.name}.${reason}; its completion is kept, a late answer is ignored`);
     return failure(name, reason);
   }
@@ -157,15 +182,16 @@ export async function callLibrary(engine: Engine, name: string, completion: Comp
 /** Calls the library function of the operation with a completion and answers what the completion gives. */
 function callWithCompletion(engine: Engine, def: OperationDef, ctx: OperationContext): Promise<unknown> {
   const args = def.args ? def.args(ctx) : ctx.apiData !== undefined ? [ctx.apiData] : [];
-  return callLibrary(engine, def.name, def.completion, args, { alternative: def.alternativeCompletion, boundMs: def.boundMs });
+  return callLibrary(engine, def.name, def.completion, args, { label: def.label, alternative: def.alternativeCompletion, boundMs: def.boundMs });
 }
 
 /** Runs one operation by the skeleton. */
 export async function runOperation(engine: Engine, event: RequestEvent | undefined, request: ActionRequest, def: OperationDef): Promise<unknown> {
   const ctx: OperationContext = { event, request, senderURL: senderURLOf(event) };
+  const label = def.label ?? def.name;
   let answer: unknown = preset();
   try {
-    const early = begin(engine, def.name, ctx) ?? checkDevice(engine, def, ctx);
+    const early = begin(engine, def.name, ctx, { label, entryLevel: def.entryLevel, logged: def.logged }) ?? checkArguments(engine, def, ctx);
     if (early !== undefined) {
       answer = early;
     } else {
@@ -174,36 +200,24 @@ export async function runOperation(engine: Engine, event: RequestEvent | undefin
       if (def.after) answer = await def.after(answer, ctx);
     }
   } catch (e) {
-    log.error(`${engine.name}.${def.name} e:`, e);
+    log.error(`${engine.name}.${label} e:`, e);
     answer = failure(def.name, errorText(e));
   }
-  return end(engine, def.name, answer);
+  return end(engine, label, answer, def.exitNote?.(ctx));
+}
+
+/** Calls a library function of return type "bool" without arguments, on the event loop: `{result, reason}`. */
+export function callBoolFunction(engine: Engine, name: string): ActionResult {
+  try {
+    return { result: libraryFunction(engine.libFFI, name).call() === true, reason: '' };
+  } catch (e) {
+    log.warn(`${engine.name}.${name} e:`, errorText(e));
+    return { result: false, reason: errorText(e) };
+  }
 }
 
 /** A library query of return type "bool" without arguments: called on the event loop, no completion. */
 export async function runBoolQuery(engine: Engine, event: RequestEvent | undefined, request: ActionRequest, name: string): Promise<unknown> {
   const ctx: OperationContext = { event, request, senderURL: senderURLOf(event) };
-  let answer = begin(engine, name, ctx);
-  if (answer === undefined) {
-    try {
-      answer = { result: libraryFunction(engine.libFFI, name).call() === true, reason: '' };
-    } catch (e) {
-      log.warn(`${engine.name}.${name} e:`, errorText(e));
-      answer = { result: false, reason: errorText(e) };
-    }
-  }
-  return end(engine, name, answer);
-}
-
-export const NOT_BUILT_REASON = 'not available in this build';
-
-/** An action whose operation this build does not carry: the skeleton's checks, then its failure value. */
-export function notBuiltOperation(name: string): EngineOperation {
-  return async (engine, event, request) => {
-    const ctx: OperationContext = { event, request, senderURL: senderURLOf(event) };
-    const early = begin(engine, name, ctx);
-    if (early !== undefined) return end(engine, name, early);
-    logNotAvailable(engine.name, name);
-    return end(engine, name, failure(name, NOT_BUILT_REASON));
-  };
+  return end(engine, name, begin(engine, name, ctx) ?? callBoolFunction(engine, name));
 }

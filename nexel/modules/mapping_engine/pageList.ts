@@ -24,7 +24,8 @@
  * - `unsubscribe`: the page leaves; a list now empty (also one that was
  *   empty) tells the library. Restore: a failed library call lists the page
  *   again, only if it was listed. Strict: a page that is not listed is
- *   refused with "sender url not in list".
+ *   refused with "sender url not in list". Listed only: a page that is not
+ *   listed changes nothing and asks the library nothing (a page that went).
  * - `query`: asks the library every time. True answers whether the page is
  *   listed; false (or a throw) answers false, keeps every page listed, logs
  *   it, and makes the next subscription register with the library again.
@@ -84,6 +85,11 @@ export function needsRegistration(list: string[]): boolean {
 /** The library holds the list's registration (again). */
 export function registrationHeld(list: string[]): void {
   stateOf(list).gone = false;
+}
+
+/** The library reports that it no longer holds the registration of the listed pages: the next subscription registers again. */
+export function registrationLost(list: string[]): void {
+  if (list.length > 0) stateOf(list).gone = true;
 }
 
 /** How the operations of a list log: the operation's log name ("ffiMappingEngine.<action>") and the list's name. */
@@ -167,6 +173,8 @@ export interface UnsubscribeSteps extends ListLog {
   restore?: boolean;
   /** A page that is not listed is refused. */
   strict?: boolean;
+  /** A page that is not listed changes nothing and makes no library call. */
+  listedOnly?: boolean;
   /** The library's unregistration. */
   unregister(): Promise<unknown>;
 }
@@ -186,6 +194,7 @@ async function unsubscribeInTurn(list: string[], sender: string | undefined, ste
     log.warn(`${steps.name} ${errorMsgConst.ERR_MSG_SENDER_URL_NOT_IN_LIST}:`, sender ?? '');
     return { result: false, reason: errorMsgConst.ERR_MSG_SENDER_URL_NOT_IN_LIST };
   }
+  if (steps.listedOnly && !wasListed) return JOINED();
   removePage(list, sender);
   if (list.length > 0) return JOINED();
   const answer = await steps.unregister();
@@ -204,7 +213,7 @@ export function query(list: string[], sender: string | undefined, where: ListLog
       registrationHeld(list);
       result = listed;
     } else if (list.length > 0) {
-      stateOf(list).gone = true;
+      registrationLost(list);
       const reason = isObject(answer) ? String(answer.reason) : '';
       log.warn(`${where.name} the library does not report the registration (${reason}); the ${list.length} listed page(s) stay, the next subscription registers again`);
     }

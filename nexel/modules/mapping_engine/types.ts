@@ -63,7 +63,8 @@ export type DevicePageList = { [K in keyof UsbDeviceMapEntry]: UsbDeviceMapEntry
 /** The engine-wide page lists (the last two on Windows only). */
 export type EnginePageList =
   | 'audioServiceEventList' | 'macroRecorderEventList' | 'deviceModeChangedEventList' | 'globalShortcutEnableEventList'
-  | 'deviceEventList' | 'inputMonitoringEventList' | 'bigDataEventList' | 'keepAliveEventList';
+  | 'deviceEventList' | 'inputMonitoringEventList' | 'keyboardInputMonitoringList' | 'mouseInputMonitoringList'
+  | 'bigDataEventList' | 'keepAliveEventList';
 
 /** How pages name a device: `{vendorId, productId, deviceContainerId}`, and an optional `driverStatus`. */
 export interface DeviceRef {
@@ -100,6 +101,9 @@ export interface Engine {
   readonly mutexUsbDevice: MutexInterface;
   /** The persistent device-event callback, handed to the library with every add. */
   readonly cbDeviceEvent: FfiCallback | null;
+  /** The library holds the global-shortcut callback, and the shortcut enable-state callback (since the engine started). */
+  isSetGlobalShortcutEventCallback: boolean;
+  isSetGlobalShortcutEnableEventCallback: boolean;
   /** The engine-wide page lists, changed in place, never replaced; the Windows-only ones are absent on macOS. */
   readonly audioServiceEventList: string[];
   readonly macroRecorderEventList: string[];
@@ -107,6 +111,9 @@ export interface Engine {
   readonly globalShortcutEnableEventList: string[];
   readonly deviceEventList: string[];
   readonly inputMonitoringEventList: string[];
+  /** The pages that started keyboard, and mouse, input monitoring and have not stopped it. */
+  readonly keyboardInputMonitoringList: string[];
+  readonly mouseInputMonitoringList: string[];
   readonly bigDataEventList?: string[];
   readonly keepAliveEventList?: string[];
   callDLL(event: RequestEvent | undefined, request: ActionRequest | undefined): Promise<unknown>;
@@ -129,7 +136,7 @@ export interface EngineVariant {
   callbacks: readonly PersistentCallbackDef[];
   /** Every action of `callDLL`, the four engine actions included. */
   actions: readonly string[];
-  /** The operations built so far; the other actions answer the skeleton's failure value. */
+  /** The operation of every action but the four engine actions. */
   operations: Readonly<Record<string, EngineOperation>>;
   /** Binds the library at `dllPath`; answers true once a try has bound it, else the last try's answer. */
   bind(engine: Engine, dllPath: string): Promise<unknown>;

@@ -97,6 +97,8 @@ describe.each(platforms)('delivery of the engine\'s callbacks on %s', (platform)
     const perDevice = PER_DEVICE.some((row) => row[0] === field);
     withDevice(r, perDevice ? (list as DevicePageList) : undefined, URL_A);
     if (!perDevice && list) (r.env.engine as unknown as Record<string, string[]>)[list]!.push(URL_A);
+    // a monitoring page hears the events while it keeps keyboard or mouse monitoring started
+    if (field === 'cbInputMonitoringEvent') r.env.engine.keyboardInputMonitoringList.push(URL_A);
     handOver(r, setter.split('.')[0]!, ...(setter.startsWith('setMacro') ? ['cbMacroRecorderStarted', 'cbMacroRecorderStopped', 'cbMacroItem'] : [field]));
     if (rejected !== undefined) expect(lib.fire(setter, form, typed(form, args, rejected))).toBe(true);
     expect(listed.sentOn(channel)).toEqual([]);

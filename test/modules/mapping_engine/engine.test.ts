@@ -3,7 +3,9 @@ import { globalNodeVar } from '../../../nexel/lib/globalNodeVar.js';
 import { COMPLETIONS } from '../../../nexel/modules/mapping_engine/completions.js';
 import { createUsbDeviceMapEntry } from '../../../nexel/modules/mapping_engine/deviceRecord.js';
 import { ffi } from '../../../nexel/platform/ffi/values.js';
-import { NOT_BUILT_REASON, runOperation } from '../../../nexel/modules/mapping_engine/operation.js';
+import { EngineCore } from '../../../nexel/modules/mapping_engine/FFIMappingEngine.js';
+import { macVariant } from '../../../nexel/modules/mapping_engine/mac/FFIMappingEngine.js';
+import { runOperation } from '../../../nexel/modules/mapping_engine/operation.js';
 import type { OperationDef } from '../../../nexel/modules/mapping_engine/operation.js';
 import { engineLib, makeEngine, MODE, until } from './engineLib.js';
 import type { EngineEnv } from './engineLib.js';
@@ -161,12 +163,13 @@ describe.each(platforms)('the engine on %s', (platform) => {
     }
   });
 
-  it('answers the failure value for an action whose operation is not in this build', async () => {
+  it('logs a page\'s request with its URL on entry and the answer on exit', async () => {
     await started(platform);
     const page = env.shell.createPage('https://apps.orvix.com/lumenor/');
     const answer = await env.engine.callDLL({ sender: page, senderFrame: page.mainFrame }, { action: 'getGlobalMode' });
-    expect(answer).toEqual({ result: false, reason: NOT_BUILT_REASON });
+    expect(answer).toEqual({ result: true, reason: '', globalMode: '' });
     expect(env.count('ffiMappingEngine.getGlobalMode() ==> https://apps.orvix.com/lumenor/')).toBe(1);
+    expect(env.count('ffiMappingEngine.getGlobalMode() ==><== {"result":true,"reason":"","globalMode":""}')).toBe(1);
   });
 
   it('callDLLSync runs only the device hooks and hands back the pending answer', async () => {
@@ -200,6 +203,12 @@ describe.each(platforms)('the engine on %s', (platform) => {
     globalNodeVar.events.emit('nodeUSBEvent-add', { productId: 66 });
     expect(env.count('ffiMappingEngine nodeUSBEvent-add')).toBe(1);
   });
+});
+
+it('an engine whose variant lacks the operation of one of its actions is not made', () => {
+  env = makeEngine('darwin');
+  const { getGlobalMode: _left, ...operations } = macVariant.operations;
+  expect(() => new EngineCore({ ...macVariant, operations })).toThrow('the mac engine has no operation for the action getGlobalMode');
 });
 
 describe('the quit-time shutdown over the worker thread', () => {

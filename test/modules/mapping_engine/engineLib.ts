@@ -23,6 +23,7 @@ const CONTROLS = {
   test_reset: ['void', []],
   test_setCompletion: ['void', ['string', 'int', 'int', 'bool', 'string']],
   test_setValue: ['void', ['string', 'string']],
+  test_setNumbers: ['void', ['string', 'int', 'int']],
   test_callCount: ['int', ['string']],
   test_heldCount: ['int', []],
   test_releaseHeld: ['void', []],
@@ -61,6 +62,17 @@ export class EngineLibControls {
   }
   complete(fn: string, mode: number, options: { delayMs?: number; result?: boolean; reason?: string } = {}): void {
     this.call('test_setCompletion', fn, mode, options.delayMs ?? 0, options.result ?? true, options.reason ?? '');
+  }
+  /** The text a completion of `fn` passes after its reason (instead of the echoed first text argument). */
+  value(fn: string, text: string): void {
+    this.call('test_setValue', fn, text);
+  }
+  /**
+   * The numbers a completion of `fn` passes after its texts: volume and muted (0/1), running macros and pressed
+   * keys, the rotation angle, isEnabled (0/1), or the shortcut's key code and modifiers.
+   */
+  numbers(fn: string, first: number, second = 0): void {
+    this.call('test_setNumbers', fn, first, second);
   }
   calls(fn: string): number {
     return this.call('test_callCount', fn) as number;

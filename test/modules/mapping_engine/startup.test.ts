@@ -24,9 +24,9 @@ describe.each(['darwin', 'win32'] as const)('the engine at start-up on %s', (pla
     const page = env.shell.createPage('https://apps.orvix.com/lumenor/');
     const ask = (request: unknown) => page.page.invoke('mappingEngineAction', request);
     expect(await ask({ action: 'isMappingEngineInitialize' })).toBe(true);
-    expect(await ask({ action: 'enableMapping' })).toEqual({ result: false, reason: 'not available in this build' });
+    expect(await ask({ action: 'enableMapping' })).toEqual({ result: true, reason: '' });
     expect(await ask({ action: 'noSuchAction' })).toBeUndefined();
     expect(await ask({ action: 'ConfigureFFI', payload: { dllPath: '/tmp/evil.so', apiObj: {} } })).toBe(false);
-    expect(copy.calls('mappingEngineInitialize')).toBe(1);
+    expect([copy.calls('mappingEngineInitialize'), copy.calls('enableMapping')]).toEqual([1, 1]);
   });
 });

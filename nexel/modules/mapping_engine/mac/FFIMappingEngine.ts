@@ -4,6 +4,7 @@ import { bindMac } from '../binding.js';
 import { EngineCore } from '../FFIMappingEngine.js';
 import { macFunctionGroups } from '../functionTable.js';
 import { analogKeyOperations } from '../analogKeys.js';
+import { ENGINE_WIDE_OPERATIONS } from '../engineWideOperations.js';
 import { REGISTRY_OPERATIONS } from '../registryOperations.js';
 import { subscriptionOperations } from '../subscriptions.js';
 import { SHARED_CALLBACKS } from '../persistentCallbacks.js';
@@ -14,7 +15,7 @@ export const macVariant: EngineVariant = {
   functionGroups: macFunctionGroups,
   callbacks: SHARED_CALLBACKS,
   actions: actionsOf(false),
-  operations: { ...REGISTRY_OPERATIONS, ...subscriptionOperations('mac'), ...analogKeyOperations('mac') },
+  operations: { ...REGISTRY_OPERATIONS, ...subscriptionOperations('mac'), ...analogKeyOperations('mac'), ...ENGINE_WIDE_OPERATIONS },
   bind: bindMac,
   followsBleEvents: false,
   warnsMissingRecord: false,

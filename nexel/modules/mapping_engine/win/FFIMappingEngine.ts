@@ -4,6 +4,8 @@ import { bindWin } from '../binding.js';
 import { EngineCore } from '../FFIMappingEngine.js';
 import { winFunctionGroups } from '../functionTable.js';
 import { analogKeyOperations } from '../analogKeys.js';
+import { ENGINE_WIDE_OPERATIONS } from '../engineWideOperations.js';
+import { STREAM_OPERATIONS } from '../streams.js';
 import { INTERVALED_OPERATIONS } from '../intervals.js';
 import { REGISTRY_OPERATIONS } from '../registryOperations.js';
 import { subscriptionOperations } from '../subscriptions.js';
@@ -15,7 +17,10 @@ export const winVariant: EngineVariant = {
   functionGroups: winFunctionGroups,
   callbacks: WINDOWS_CALLBACKS,
   actions: actionsOf(true),
-  operations: { ...REGISTRY_OPERATIONS, ...subscriptionOperations('win'), ...analogKeyOperations('win'), ...INTERVALED_OPERATIONS },
+  operations: {
+    ...REGISTRY_OPERATIONS, ...subscriptionOperations('win'), ...analogKeyOperations('win'), ...INTERVALED_OPERATIONS,
+    ...ENGINE_WIDE_OPERATIONS, ...STREAM_OPERATIONS,
+  },
   bind: bindWin,
   followsBleEvents: true,
   warnsMissingRecord: true,
