@@ -21,6 +21,11 @@ describeShell('Chromium', async () => {
     pageReloads: async (page) => void (await page.executeJavaScript('void setTimeout(() => location.reload(), 0)')),
     pageOpens: async (page, url, name, features) =>
       void (await page.executeJavaScript(`void setTimeout(() => window.open(${JSON.stringify(url)}, ${JSON.stringify(name)}, ${JSON.stringify(features)}), 0)`)),
+    pageNavigates: async (page, url) => void (await page.executeJavaScript(`void setTimeout(() => { location.href = ${JSON.stringify(url)}; }, 0)`)),
+    pageSees: async (page) => ({
+      userAgent: String(await page.executeJavaScript('navigator.userAgent')),
+      zoom: Number(await page.executeJavaScript('getComputedStyle(document.documentElement).zoom')),
+    }),
     // A script of the page that holds the binding sends as the page side does.
     pageSends: async (page, channel, arg) => {
       await cdp(page, 'Runtime.removeBinding', { name: '__orvixIpc' });
@@ -28,7 +33,7 @@ describeShell('Chromium', async () => {
       const call = JSON.stringify({ k: 'send', c: channel, a: [arg] });
       await cdp(page, 'Runtime.evaluate', { expression: `window.__orvixIpc(${JSON.stringify(call)})` });
     },
-    childRequested: () => fx.requests.some((r) => r.endsWith('/child')),
+    childRequests: () => fx.requests.filter((r) => r.endsWith('/child')).length,
     close: () => fx.close(),
   };
 }, !chromiumAvailable && process.env.CI !== 'true');
