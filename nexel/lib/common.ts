@@ -12,7 +12,7 @@ export {
   appIconFile, convertFeatureToWindowOptions, getJsonFromFeature, nativeWindowOptions, oxCorvaneIco, pageBridgeScript, resourceImage,
 } from './common/windowOptions.js';
 export type { FeatureWindowOptions, WindowFeature } from './common/windowOptions.js';
-export { addHashKeyToUrl, addParamsToUrl, makeHttpRequest } from './common/urls.js';
+export { addHashKeyToUrl, addParamsToUrl, httpGet, makeHttpRequest } from './common/urls.js';
 export {
   askForInputMonitoringAccess, getUserApps, getWindowVersion, isMacOS, isNexel30OrAbove, isWindow10, isWindowOS,
 } from './common/system.js';

@@ -38,8 +38,8 @@ export interface WindowEntry {
   name: string;
   willClose: boolean;
   hibernateStatus: HibernateStatus;
-  /** Child views of the AI launcher window. */
-  childViews?: View[];
+  /** Child views of the AI launcher window, by page id. */
+  childViews?: Map<number, View>;
   osProcessId?: number;
   innerProcessId?: number;
 }

@@ -10,8 +10,11 @@ import https from 'node:https';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { ChromiumShell } from '../../nexel/platform/shell/chromium/shell.js';
 import { findChromium } from '../../nexel/platform/shell/chromium/launch.js';
+import type { ChromiumWebContents } from '../../nexel/platform/shell/chromium/webContents.js';
+import type { WebContents } from '../../nexel/platform/shell/types.js';
 import { tempDir } from './fakeMain.js';
 import { testCertificate } from './loopback.js';
 import { realPart } from './realPart.js';
@@ -51,10 +54,22 @@ async function listen(server: http.Server | https.Server): Promise<number> {
   return (server.address() as AddressInfo).port;
 }
 
-/** Starts the server (pages by "host/path", made once the port is known) and the shell. */
+/**
+ * Saves what a page shows when ORVIX_SCREENSHOT_DIR names a folder (for a
+ * person to look at); the clip is in the page's pixels.
+ */
+export async function saveScreenshot(shell: ChromiumShell, page: WebContents, name: string, clip?: { x: number; y: number; width: number; height: number; scale: number }): Promise<void> {
+  const dir = process.env.ORVIX_SCREENSHOT_DIR;
+  if (!dir) return;
+  const shot = await shell.cdp.send('Page.captureScreenshot', { format: 'png', ...(clip ? { clip } : {}) }, (page as ChromiumWebContents).sessionId);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `${name}.png`), Buffer.from(String(shot.data), 'base64'));
+}
+
 /** The user agent the fixture's browser is given through the app's command line. */
 export const FIXTURE_USER_AGENT = 'OrvixCorvaneTest/1.0';
 
+/** Starts the server (pages by "host/path", made once the port is known) and the shell. */
 export async function startChromiumFixture(makePages: (origin: ChromiumFixture['origin']) => Pages): Promise<ChromiumFixture> {
   const dir = tempDir('orvix-chromium-');
   const { key, cert, spkiHash } = certificate();

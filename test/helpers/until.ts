@@ -1,5 +1,8 @@
 import { vi } from 'vitest';
 
+/** The real timer, taken before a test fakes the clock: a busy machine's file work needs real time to finish. */
+const realSetTimeout = globalThis.setTimeout;
+
 /**
  * Waits for real I/O while a test may have faked the timers: polls on
  * setImmediate against the real clock and never moves a fake clock.
@@ -28,6 +31,8 @@ export async function settled<T>(work: Promise<T>, stepMs = 0, turns = 1_000): P
 export async function advanceUntil(check: () => boolean, stepMs = 100, turns = 1_000): Promise<void> {
   for (let turn = 0; !check() && turn < turns; turn += 1) {
     await new Promise<void>((resolve) => setImmediate(resolve));
+    // Past the first turns, give the thread pool's file work a real millisecond per turn.
+    if (turn >= 50) await new Promise<void>((resolve) => realSetTimeout(resolve, 1));
     if (stepMs > 0) await vi.advanceTimersByTimeAsync(stepMs);
   }
 }

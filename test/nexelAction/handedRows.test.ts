@@ -53,10 +53,10 @@ describe('rows handed to their owners unchanged', () => {
   });
 
   it.each([
-    ['closeWindow', { windowName: 'lumenor' }, 'BrowserUtil.closeWindow(lumenor)'],
+    ['handleCloseBtn', { windowName: 'lumenor' }, 'BrowserUtil.handleCloseBtn(lumenor)'],
     ['hibernateWindow', { windowName: 'lumenor', timeout: 5 }, 'BrowserUtil.hibernateWindow(lumenor, 5)'],
     ['setTabTitle', { data: { tabName: 'lumenor', title: 'T' } }, 'TabManager.setTabTitle(lumenor)'],
-    ['retryWhenPageDown', { page: 'lumenor' }, 'TabManager.retryPage(lumenor)'],
+    ['setTabPos', { windowName: 'lumenor', pos: 2 }, 'TabManager.setTabPos(lumenor)'],
   ])('"%s" calls its owner\'s entry point, which says it is not available yet', async (action, fields, line) => {
     env = setupDispatcher();
     await env.send({ action, ...fields });

@@ -25,6 +25,14 @@ describe('building a local page', () => {
     expect(script).toContain('hello ');
     expect(script).not.toMatch(/^\s*import\s/m);
   });
+
+  it('builds each page of a component with several into its own folder, with the modules they share', () => {
+    expect(fs.readdirSync(path.join(built, 'Pair')).sort()).toEqual(['one', 'two']);
+    for (const name of ['one', 'two']) {
+      expect(fs.readdirSync(path.join(built, 'Pair', name)).sort()).toEqual(['index.html', 'page.js', 'page.js.map']);
+      expect(fs.readFileSync(path.join(built, 'Pair', name, 'page.js'), 'utf8')).toContain(`pageOf("${name}")`);
+    }
+  });
 });
 
 describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('a built local page in Chromium', () => {

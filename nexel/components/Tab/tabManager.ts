@@ -1,12 +1,16 @@
 /**
  * The tab manager: owns the "tabEvent" channel and the tab operations the
- * dispatcher reaches. Only the read-outs of the tab registry are carried by
- * this build yet; every other operation logs so and answers nothing.
+ * dispatcher reaches. The read-outs of the tab registry and the network-lost
+ * page's operations are carried by this build; every other operation logs so
+ * and answers nothing.
  */
 import { guardedAction } from '../../lib/actionRequest.js';
 import { registerRequestChannel } from '../../lib/requestChannel.js';
 import { logNotAvailable } from '../../lib/notAvailable.js';
 import type { RequestEvent } from '../../lib/types.js';
+import { getFallbackPageInfo } from '../NetworkLostFallback/fallbackPage.js';
+import { checkOrvixIdAvailable, retryPage } from '../NetworkLostFallback/fallbackRetry.js';
+import type { Relaunch } from '../NetworkLostFallback/fallbackRetry.js';
 import { tabStore } from './TabStore.js';
 
 export interface TooltipStatus {
@@ -69,14 +73,17 @@ export class TabManager {
   handleChangeActiveTabRequest(name: unknown): void {
     this.missing(`handleChangeActiveTabRequest(${String(name)})`);
   }
+  /** The network-lost page's own request: who it stands in for. */
   getFallbackPageInfo(pageId: number | undefined): void {
-    this.missing(`getFallbackPageInfo(${String(pageId)})`);
+    getFallbackPageInfo(pageId);
   }
-  async checkOrvixIdAvailable(_onLogIn: () => void): Promise<void> {
-    this.missing('checkOrvixIdAvailable');
+  /** The login window's network-lost page retries. */
+  checkOrvixIdAvailable(onLogIn: () => void): Promise<void> {
+    return checkOrvixIdAvailable(onLogIn);
   }
-  async retryPage(name: unknown, _relaunch: (names: string[]) => Promise<void>, _flyoutStep?: () => void): Promise<void> {
-    this.missing(`retryPage(${String(name)})`);
+  /** A tab's network-lost page retries: once its app answers, the app is launched again. */
+  retryPage(name: unknown, relaunch: Relaunch, flyoutStep?: () => void): Promise<void> {
+    return retryPage(name, relaunch, flyoutStep);
   }
 }
 

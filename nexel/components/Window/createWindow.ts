@@ -23,7 +23,7 @@ import { clearHibernate, hibernateWindow, runGarbageCollection } from './Browser
 import { addDevelopmentHeaders, isDevelopmentPage, removeDevelopmentHeaders } from './devHeaders.js';
 import { handleBeforeInput } from './keyboardShortcuts.js';
 import { sendChangeActiveTab, sendCreateNewTabAction, sendTabMessage, sendTabMessageToPage } from './pageMessaging.js';
-import { installOpenHandler, makeOpenNewWindowHandler } from './windowOpen.js';
+import { installOpenHandler, makeOpenNewWindowHandler, openedChildWindow } from './windowOpen.js';
 import { handleDidFailLoad, handleDidFinishLoad, handleFrameNavigated, handleOnCloseWindow, handleOnWindowClosed, handleOnWindowShow } from './windowListeners.js';
 import { getWindowOfSpecificTab, liveWindow, resolveWindowName } from './windowRegistry.js';
 
@@ -75,7 +75,7 @@ function onAppWindowClose(name: string, policy: number, win: BrowserWindow) {
       return;
     }
     if (policy === 8 && entry?.willClose && entry.childViews) {
-      for (const view of entry.childViews) view.webContents.close();
+      for (const view of entry.childViews.values()) view.webContents.close();
       const { childViews: _gone, ...rest } = entry;
       globalNodeVar.winMap.set(name, rest);
     }
@@ -139,11 +139,7 @@ function installListeners(win: BrowserWindow, name: string, url: string, options
     sendTabMessageToPage(page, { action: 'restoreTabUI', data: tabStore.getWindow(name) });
   });
   page.on('did-fail-load', handleDidFailLoad(name, win));
-  installOpenHandler(page, makeOpenNewWindowHandler(createWindow), (child, details) => {
-    if (details.frameName) child.setAppDetails({ appId: details.frameName });
-    child.webContents.on('before-input-event', handleBeforeInput(child, { openDevTool: true }));
-    child.webContents.on('dom-ready', () => handleDidFinishLoad(details.options, details.frameName, child));
-  });
+  installOpenHandler(page, makeOpenNewWindowHandler(createWindow), openedChildWindow);
 }
 
 async function loadPage(win: BrowserWindow, name: string, url: string, options: FeatureWindowOptions, policy: number): Promise<void> {
@@ -208,7 +204,7 @@ export function createWindow(url: string, requestedName: string, options: Featur
   if (url && isDevelopmentPage(url)) addDevelopmentHeaders(win.webContents.session, win.webContents.id, url);
   initLogger(win.webContents);
   installListeners(win, name, url, options, policy);
-  if (name === AI_SERVICES_WINDOW_NAME) setupAiLauncherViews(win, url);
+  if (name === AI_SERVICES_WINDOW_NAME) setupAiLauncherViews(win, name, url, options, createWindow);
   loadPage(win, name, url, options, policy).catch((e: unknown) => log.warn(`createWindow() loadURL failed, name:${name}`, e));
   if (isReleaseNotes) {
     const org = encodeURIComponent(parentName);

@@ -2,15 +2,16 @@
 import { convertFeatureToWindowOptions, isWindow10 } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import { runtime } from '../../base/runtime.js';
-import type { ActionRequest, RequestEvent } from '../../lib/types.js';
 import { log } from '../../base/useLogger.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow, Display, Screen, View } from '../../platform/shell/types.js';
 import { DEBUG_WINDOW_NAME } from '../DebugWindow/debugPage.js';
 import { createWindow } from './createWindow.js';
+import { setDebugWindowOpener } from './keyboardShortcuts.js';
 import { getFocusingTabInSpecificWindow, liveWindow } from './windowRegistry.js';
 
 export { FALLBACK_PAGE } from '../NetworkLostFallback/fallbackPage.js';
+export { checkOnline } from './networkStatus.js';
 
 /** The height of the tab strip above the tab views. */
 export const TAB_STRIP_HEIGHT = 42;
@@ -71,13 +72,5 @@ export function createDebugWindow(): void {
   createWindow('', DEBUG_WINDOW_NAME, options);
 }
 
-interface NetworkStatusSource {
-  callDLL(event: RequestEvent | undefined, request: ActionRequest): Promise<unknown>;
-}
-
-/** The network status from the system-utilities library, or none when the library is absent. */
-export async function checkOnline(): Promise<unknown> {
-  const sysUtils = globalNodeVar.ffiSysUtils as NetworkStatusSource | undefined;
-  if (!sysUtils) return undefined;
-  return sysUtils.callDLL(undefined, { action: 'getNetworkStatus' });
-}
+// The debug-window shortcut opens it through this module, which makes windows with `createWindow`.
+setDebugWindowOpener(createDebugWindow);

@@ -13,8 +13,11 @@ import { log } from '../../base/useLogger.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow, CreatedWindowDetails, WebContents, WindowOpenDetails, WindowOpenResponse } from '../../platform/shell/types.js';
 import { tabStore } from '../Tab/TabStore.js';
+import { handleBeforeInput } from './keyboardShortcuts.js';
 import { sendAsyncMessage, sendCreateNewTabAction } from './pageMessaging.js';
-import { handleDidFailLoad, handleFrameNavigated, handleOnCloseWindow, handleOnWindowClosed, handleOnWindowDestroyed, LOGIN_WINDOW_NAME } from './windowListeners.js';
+import {
+  handleDidFailLoad, handleDidFinishLoad, handleFrameNavigated, handleOnCloseWindow, handleOnWindowClosed, handleOnWindowDestroyed, LOGIN_WINDOW_NAME,
+} from './windowListeners.js';
 import { decideWindowOpen } from './windowOpenRules.js';
 import type { WindowOpenState } from './windowOpenRules.js';
 import { getTabByName, getWinMapObjectById, getWindowOfSpecificTab, liveWindow, setWillCloseWindow } from './windowRegistry.js';
@@ -92,6 +95,13 @@ function registerChild(child: BrowserWindow, details: CreatedWindowDetails, requ
   page.on('did-fail-load', handleDidFailLoad(name, child));
   installOpenHandler(page, makeOpenNewWindowHandler(openWindow), onCreated);
 }
+
+/** What a window that a program window's page opens gets: its application id, the shortcuts with developer tools, the page-ready step. */
+export const openedChildWindow: CreationCallback = (child, details) => {
+  if (details.frameName) child.setAppDetails({ appId: details.frameName });
+  child.webContents.on('before-input-event', handleBeforeInput(child, { openDevTool: true }));
+  child.webContents.on('dom-ready', () => handleDidFinishLoad(details.options, details.frameName, child));
+};
 
 /** Gives a page a window-open handler with the given creation callback. */
 export function installOpenHandler(page: WebContents, handler: OpenNewWindowHandler, onCreated: CreationCallback): void {

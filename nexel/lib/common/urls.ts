@@ -48,16 +48,21 @@ export function addParamsToUrl(urlText: string, keyValue: string): string {
  * request: <url>" when `timeoutMs` is given and passes first. Only the body's
  * length is logged: bodies may carry tokens.
  */
-export function makeHttpRequest(url: string, timeoutMs?: number): Promise<string> {
+export async function makeHttpRequest(url: string, timeoutMs?: number): Promise<string> {
+  return (await httpGet(url, timeoutMs)).body;
+}
+
+/** The GET of `makeHttpRequest`, answering the status with the body. */
+export function httpGet(url: string, timeoutMs?: number): Promise<{ statusCode: number; body: string }> {
   return new Promise((resolve, reject) => {
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const finish = (error: Error | undefined, body?: string): void => {
+    const finish = (error: Error | undefined, answer?: { statusCode: number; body: string }): void => {
       if (settled) return;
       settled = true;
       if (timer) clearTimeout(timer);
       if (error) reject(error);
-      else resolve(body ?? '');
+      else resolve(answer ?? { statusCode: 0, body: '' });
     };
     const fail = (e: unknown): void => {
       // Once settled (answered, or timed out and torn down), the request's own errors are no news.
@@ -76,7 +81,7 @@ export function makeHttpRequest(url: string, timeoutMs?: number): Promise<string
         res.on('end', () => {
           const body = Buffer.concat(chunks).toString('utf8');
           log.info(`makeHttpRequest ${res.statusCode ?? ''} body length: ${body.length}`);
-          finish(undefined, body);
+          finish(undefined, { statusCode: res.statusCode ?? 0, body });
         });
       });
     } catch (e) {

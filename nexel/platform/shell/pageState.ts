@@ -7,7 +7,8 @@
  * - closing a page always completes: its frames go, "destroyed" fires before
  *   `close()` returns, the shell forgets the page; a second close does nothing;
  * - a window.open() is allowed unless the page's open handler says otherwise;
- * - a gone renderer marks the page crashed and is reported on the page and the app.
+ * - a gone renderer marks the page crashed and is reported on the page and the app;
+ * - a page keeps the user agent and the zoom it was given (a backend applies them).
  */
 import { EventEmitter } from 'node:events';
 import { newId } from './ids.js';
@@ -21,8 +22,12 @@ export abstract class PageState extends EventEmitter {
   protected loading = false;
   protected title = '';
   private openHandler: ((d: WindowOpenDetails) => WindowOpenResponse) | undefined;
+  private userAgentOverride: string | undefined;
+  protected zoomFactor = 1;
 
   abstract loadURL(url: string, options?: LoadOptions): Promise<void>;
+  /** The backend's user agent, until the page is given its own. */
+  protected abstract defaultUserAgent(): string;
   /** The page's frames go with it. */
   protected abstract dropFrames(): void;
   /** After "destroyed": the shell forgets the page and the backend lets it go. */
@@ -50,6 +55,18 @@ export abstract class PageState extends EventEmitter {
   }
   getProcessId(): number {
     return this.processId;
+  }
+  getUserAgent(): string {
+    return this.userAgentOverride ?? this.defaultUserAgent();
+  }
+  setUserAgent(userAgent: string): void {
+    this.userAgentOverride = userAgent;
+  }
+  setZoomFactor(factor: number): void {
+    if (typeof factor === 'number' && Number.isFinite(factor) && factor > 0) this.zoomFactor = factor;
+  }
+  getZoomFactor(): number {
+    return this.zoomFactor;
   }
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenResponse): void {
     this.openHandler = handler;

@@ -149,6 +149,9 @@ export interface InputEvent {
  *   request was allowed (the child closes with its opener unless the answer
  *   said `outlivesOpener`).
  * - "before-input-event" (event with preventDefault(), InputEvent).
+ * - "will-navigate" (event with preventDefault(), url) before a navigation
+ *   that the page itself starts in its main frame (a link, a location change;
+ *   not `loadURL` or `reload`): prevented, the page stays where it is.
  * - "console-message" (event, level, message, line, sourceId).
  * - "render-process-gone" (event, {reason, exitCode}).
  * - "devtools-opened", "devtools-closed", "destroyed" (no arguments).
@@ -169,6 +172,7 @@ export const PAGE_EVENT_NAMES = [
   'page-title-updated',
   'did-create-window',
   'before-input-event',
+  'will-navigate',
   'console-message',
   'render-process-gone',
   'devtools-opened',
@@ -190,6 +194,8 @@ export interface WebContents extends Emitter {
   loadURL(url: string, options?: LoadOptions): Promise<void>;
   loadFile(filePath: string, options?: { query?: Record<string, string>; hash?: string }): Promise<void>;
   reload(): void;
+  /** Reloads the page without its cached files. */
+  reloadIgnoringCache(): void;
   /** Sends to the page's main frame on a named page channel. Throws once the page is destroyed. */
   send(channel: string, ...args: unknown[]): void;
   executeJavaScript(code: string): Promise<unknown>;
@@ -213,6 +219,18 @@ export interface WebContents extends Emitter {
   focus(): void;
   setAudioMuted(muted: boolean): void;
   setBackgroundThrottling(allowed: boolean): void;
+  /**
+   * The user agent of the page's requests and of `navigator.userAgent`. The
+   * default one names the browser engine and, where the backend's runtime adds
+   * them, the program ("<app name>/<app version>") and the desktop runtime
+   * ("<runtime>/<runtime version>").
+   */
+  getUserAgent(): string;
+  /** Replaces the user agent for the page's later requests and documents. */
+  setUserAgent(userAgent: string): void;
+  /** The page's zoom, 1 for 100 %; kept for the page's later documents. A factor that is not a positive number is ignored. */
+  setZoomFactor(factor: number): void;
+  getZoomFactor(): number;
   /** Closes the page. Always completes; "destroyed" has fired when it returns. */
   close(): void;
 }

@@ -18,7 +18,7 @@ import { provide } from '../../../nexel/platform/registry.js';
 import type { ChromiumWebContents } from '../../../nexel/platform/shell/chromium/webContents.js';
 import type { BrowserWindow } from '../../../nexel/platform/shell/types.js';
 import { resetSettings, setSettings } from '../../../nexel/settings.js';
-import { chromiumAvailable, startChromiumFixture } from '../../helpers/chromiumFixture.js';
+import { chromiumAvailable, saveScreenshot, startChromiumFixture } from '../../helpers/chromiumFixture.js';
 import type { ChromiumFixture } from '../../helpers/chromiumFixture.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';
@@ -46,14 +46,8 @@ const shownImage = (win: BrowserWindow): Promise<string> =>
   inPage(win, `decodeURIComponent(document.querySelector('[data-action="maximize"] img').src)`);
 
 /** Saves what the window shows when ORVIX_SCREENSHOT_DIR names a folder (for a person to look at). */
-async function screenshot(win: BrowserWindow, name: string, clip?: { x: number; y: number; width: number; height: number; scale: number }): Promise<void> {
-  const dir = process.env.ORVIX_SCREENSHOT_DIR;
-  if (!dir) return;
-  const page = pageOf(win);
-  const shot = await fx.shell.cdp.send('Page.captureScreenshot', { format: 'png', ...(clip ? { clip } : {}) }, page.sessionId);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, `${name}.png`), Buffer.from(String(shot.data), 'base64'));
-}
+const screenshot = (win: BrowserWindow, name: string, clip?: { x: number; y: number; width: number; height: number; scale: number }): Promise<void> =>
+  saveScreenshot(fx.shell, win.webContents, name, clip);
 
 /** Waits until the page holds the bar. */
 async function barShown(win: BrowserWindow): Promise<void> {

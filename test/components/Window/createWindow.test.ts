@@ -197,7 +197,7 @@ describe('createWindow', () => {
   it('an overlay closed for real closes its child views first', () => {
     const win = open('overlay', { policy: 8, browser_visible: 1 });
     const view = env.shell.createView();
-    globalNodeVar.winMap.set('overlay', { ...globalNodeVar.winMap.get('overlay')!, willClose: true, childViews: [view] });
+    globalNodeVar.winMap.set('overlay', { ...globalNodeVar.winMap.get('overlay')!, willClose: true, childViews: new Map([[view.webContents.id, view]]) });
     let entryAtClose: unknown;
     win.once('close', () => { entryAtClose = globalNodeVar.winMap.get('overlay'); });
     win.close();

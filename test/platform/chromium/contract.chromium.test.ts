@@ -33,6 +33,11 @@ describeShell('Chromium', async () => {
       await refusedGone(page);
       await page.executeJavaScript(`void setTimeout(() => window.open(${JSON.stringify(url)}, ${JSON.stringify(name)}, ${JSON.stringify(features)}), 0)`);
     },
+    pageNavigates: async (page, url) => void (await page.executeJavaScript(`void setTimeout(() => { location.href = ${JSON.stringify(url)}; }, 0)`)),
+    pageSees: async (page) => ({
+      userAgent: String(await page.executeJavaScript('navigator.userAgent')),
+      zoom: Number(await page.executeJavaScript('getComputedStyle(document.documentElement).zoom')),
+    }),
     // A script of the page that holds the binding sends as the page side does.
     pageSends: async (page, channel, arg) => {
       await cdp(page, 'Runtime.removeBinding', { name: '__orvixIpc' });
@@ -42,7 +47,7 @@ describeShell('Chromium', async () => {
     },
     pageAddsFrame: async (page, url) =>
       void (await page.executeJavaScript(`(() => { const f = document.createElement('iframe'); f.src = ${JSON.stringify(url)}; document.body.append(f); })()`)),
-    childRequested: () => fx.requests.some((r) => r.endsWith('/child')),
+    childRequests: () => fx.requests.filter((r) => r.endsWith('/child')).length,
     close: () => fx.close(),
   };
 }, !chromiumAvailable && process.env.CI !== 'true');

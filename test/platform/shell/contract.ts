@@ -25,12 +25,16 @@ export interface ShellHarness {
   pageReloads(page: WebContents): Promise<void>;
   /** The page calls window.open(). */
   pageOpens(page: WebContents, url: string, name: string, features: string): Promise<void>;
+  /** The page navigates its main frame itself (as a link does). */
+  pageNavigates(page: WebContents, url: string): Promise<void>;
+  /** The user agent and the zoom the page's document sees. */
+  pageSees(page: WebContents): Promise<{ userAgent: string; zoom: number }>;
   /** The page's bridge side sends a one-way message. */
   pageSends(page: WebContents, channel: string, arg: unknown): Promise<void>;
   /** The page puts an inner frame (an iframe) with this address into its document. */
   pageAddsFrame(page: WebContents, url: string): Promise<void>;
-  /** Whether the child page's address was ever asked for (a request to the server, a load). */
-  childRequested(): boolean;
+  /** How often the child page's address was asked for (requests to the server, loads). */
+  childRequests(): number;
   close(): Promise<void>;
 }
 
@@ -105,15 +109,16 @@ export function describeShell(name: string, make: () => Promise<ShellHarness>, s
         asked.push(d);
         return allow ? { action: 'allow', overrideBrowserWindowOptions: { width: 300, height: 200 } } : { action: 'deny' };
       });
+      const before = h.childRequests();
       await h.pageOpens(w.webContents, h.childURL, 'kid', 'width=300,app_name=kid,policy=0');
       await expect.poll(() => asked.length).toBe(1);
       expect(asked[0]).toMatchObject({ url: h.childURL, frameName: 'kid', features: 'width=300,app_name=kid,policy=0' });
-      expect(h.childRequested()).toBe(false);
+      expect(h.childRequests()).toBe(before);
 
       allow = true;
       const order: string[] = [];
       w.webContents.on('did-create-window', (child: BrowserWindow, details: { frameName: string }) => {
-        order.push(`created ${details.frameName} ${String(h.childRequested())}`);
+        order.push(`created ${details.frameName} ${String(h.childRequests() > before)}`);
         child.webContents.on('did-finish-load', () => order.push('child loaded'));
       });
       await h.pageOpens(w.webContents, h.childURL, 'kid', 'app_name=kid');
@@ -145,7 +150,41 @@ export function describeShell(name: string, make: () => Promise<ShellHarness>, s
       w.destroy();
       expect(emitted).toContain('did-start-loading');
       expect(emitted).toContain('destroyed');
-      expect(emitted.filter((name) => !(PAGE_EVENT_NAMES as readonly string[]).includes(name))).toEqual([]);
+      // The emitter's own "newListener"/"removeListener" are not page events.
+      const ownEvents = ['newListener', 'removeListener'];
+      expect(emitted.filter((name) => !(PAGE_EVENT_NAMES as readonly string[]).includes(name) && !ownEvents.includes(name))).toEqual([]);
+    });
+
+    it('tells a navigation the page starts itself as "will-navigate" first: prevented, the page stays; a load of the program is not told', async () => {
+      const w = await open();
+      const told: string[] = [];
+      let prevent = true;
+      w.webContents.on('will-navigate', (e: { preventDefault(): void }, url: string) => {
+        told.push(url);
+        if (prevent) e.preventDefault();
+      });
+      const before = h.childRequests();
+      await h.pageNavigates(w.webContents, h.childURL);
+      await expect.poll(() => told).toEqual([h.childURL]);
+      expect([w.webContents.getURL(), h.childRequests()]).toEqual([h.pageURL, before]);
+      prevent = false;
+      await h.pageNavigates(w.webContents, h.childURL);
+      await expect.poll(() => w.webContents.getURL()).toBe(h.childURL);
+      await w.webContents.loadURL(h.pageURL);
+      expect(told).toEqual([h.childURL, h.childURL]);
+      w.destroy();
+    });
+
+    it('keeps the user agent and the zoom it was given, also for its later documents', async () => {
+      const w = await open();
+      expect(w.webContents.getUserAgent()).not.toBe('');
+      w.webContents.setUserAgent('OrvixContract/1.0 (test)');
+      w.webContents.setZoomFactor(1.5);
+      w.webContents.setZoomFactor(0);
+      await w.webContents.loadURL(h.childURL);
+      expect(w.webContents.getZoomFactor()).toBe(1.5);
+      await expect.poll(() => h.pageSees(w.webContents)).toEqual({ userAgent: 'OrvixContract/1.0 (test)', zoom: 1.5 });
+      w.destroy();
     });
 
     it('gives "error" no special meaning: a one-way message passes the sender check like any other', async () => {

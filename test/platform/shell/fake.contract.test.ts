@@ -21,9 +21,18 @@ describeShell('in-memory', async () => {
       });
       opener.requestWindowOpen({ url, frameName, features });
     },
+    pageNavigates: async (page, url) => {
+      const fake = page as FakeWebContents;
+      const counted = (_e: unknown, u: string): void => { if (u === CHILD) childLoads += 1; };
+      fake.on('did-navigate', counted);
+      fake.navigateByPage(url);
+      fake.off('did-navigate', counted);
+    },
+    // The in-memory page has no document: it sees what it was given.
+    pageSees: async (page) => ({ userAgent: page.getUserAgent(), zoom: page.getZoomFactor() }),
     pageSends: async (page, channel, arg) => (page as FakeWebContents).page.send(channel, arg),
     pageAddsFrame: async (page, url) => void (page as FakeWebContents).addFrame(url),
-    childRequested: () => childLoads > 0,
+    childRequests: () => childLoads,
     close: async () => undefined,
   };
 });

@@ -62,11 +62,11 @@ export class ChromiumSession implements Session {
     const request = [...patternsOf(w.beforeRequest, 'Request'), ...patternsOf(w.beforeSendHeaders, 'Request')];
     return [...new Map([...request, ...patternsOf(w.headersReceived, 'Response')].map((p) => [`${p.requestStage} ${p.urlPattern}`, p])).values()];
   }
-  /** Applies the patterns to one DevTools session of a page. */
-  async applyTo(sessionId: string): Promise<void> {
+  /** Applies the patterns, with the page's own (`extra`), to one DevTools session of a page. */
+  async applyTo(sessionId: string, extra: { urlPattern: string; resourceType?: string; requestStage: string }[] = []): Promise<void> {
     const cdp = this.cdp();
     if (!cdp) return;
-    const patterns = this.patterns();
+    const patterns = [...this.patterns(), ...extra];
     if (patterns.length === 0) await cdp.send('Fetch.disable', {}, sessionId);
     else await cdp.send('Fetch.enable', { patterns }, sessionId);
   }

@@ -76,6 +76,7 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
   readonly webContents = this.pages.registry(() => this.getFocusedWindow()?.webContents ?? null);
   browserPid = 0;
   headless = true;
+  userAgent = '';
   x: XWindows | undefined;
   outbox!: Outbox;
   private browser: ChromiumProcess | undefined;
@@ -118,6 +119,7 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     browser.cdp.listen('', (method, p) => this.browserEvent(method, p));
     const version = await browser.cdp.send('Browser.getVersion');
     this.versions.engine = String(version.product ?? '').replace(/^[^/]*\//, '');
+    this.userAgent = this.app.commandLine.getSwitchValue('user-agent') || String(version.userAgent ?? '');
     const firstPage = new Promise<void>((resolve) => (this.anchorReady = this.waitAnchor(resolve)));
     await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
     await browser.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
@@ -319,7 +321,10 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
   }
 
   private pageEvent(wc: ChromiumWebContents, sessionId: string, method: string, p: CdpResult): void {
-    if (method === 'Fetch.requestPaused') return void (wc.session as ChromiumSession).paused(sessionId, wc.id, p);
+    if (method === 'Fetch.requestPaused') {
+      if (wc.pausedNavigation(sessionId, p)) return;
+      return void (wc.session as ChromiumSession).paused(sessionId, wc.id, p);
+    }
     if (method === 'Page.windowOpen') return this.popups.windowOpen(wc, p);
     if (method === 'Target.attachedToTarget') return void this.attachInner(wc, p);
     wc.onEvent(sessionId, method, p);
@@ -343,8 +348,12 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
   private rulesChanged(s: ChromiumSession): void {
     for (const wc of this.pages.all()) {
       if (wc.session !== s || wc.isDestroyed()) continue;
-      for (const id of wc.sessionIds) s.applyTo(id).catch(() => undefined);
+      for (const id of wc.sessionIds) s.applyTo(id, wc.pausePatterns(id)).catch(() => undefined);
     }
+  }
+  pausesChanged(wc: ChromiumWebContents): void {
+    if (wc.isDestroyed()) return;
+    (wc.session as ChromiumSession).applyTo(wc.sessionId, wc.pausePatterns(wc.sessionId)).catch(() => undefined);
   }
 
   /** The anchor page: served by the shell with its opener policy, then off the display. */

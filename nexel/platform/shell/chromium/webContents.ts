@@ -21,6 +21,10 @@ export interface PageOwner {
   readonly outbox: Outbox;
   readonly browserPid: number;
   readonly headless: boolean;
+  /** The browser's user agent (with the user-agent switch it was started with). */
+  readonly userAgent: string;
+  /** The page's requests to pause changed (it began to hear "will-navigate"). */
+  pausesChanged(wc: ChromiumWebContents): void;
   /** A call from one of the page's documents, with the document the browser reported. */
   pageCall(wc: ChromiumWebContents, frame: ChromiumFrame, ctx: DocumentContext, call: PageCall): void;
   /** The page's window was asked to close (by the user or the page): answers whether it may. */
@@ -62,6 +66,13 @@ export class ChromiumWebContents extends PageState implements WebContents {
     super();
     this.frames = new FrameTree(() => this.processId, () => this.owner.browserPid);
     this.attachedTo = new Promise((resolve) => (this.resolveAttached = resolve));
+    this.on('newListener', (event: string) => {
+      if (event === 'will-navigate' && this.listenerCount('will-navigate') === 0) void this.attachedTo.then(() => this.owner.pausesChanged(this));
+    });
+    // The zoom is the page's style here: each new document of the main frame gets it again.
+    this.on('dom-ready', () => {
+      if (this.zoomFactor !== 1) this.applyZoom();
+    });
   }
 
   /** The browser made the page's target and its session. */
@@ -102,8 +113,7 @@ export class ChromiumWebContents extends PageState implements WebContents {
     await this.attachedTo;
     this.loading = true;
     this.navigatingSelf = true;
-    this.ownLoads.add(url);
-    setTimeout(() => this.ownLoads.delete(url), 2000).unref?.();
+    this.ownLoad(url);
     let answer: CdpResult;
     try {
       answer = await this.cdp('Page.navigate', { url });
@@ -129,9 +139,70 @@ export class ChromiumWebContents extends PageState implements WebContents {
     await new Promise<void>((resolve, reject) => (this.load = { loaderId: String(answer.loaderId), url, resolve, reject }));
   }
   reload(): void {
+    this.reloadPage(false);
+  }
+  reloadIgnoringCache(): void {
+    this.reloadPage(true);
+  }
+  private reloadPage(ignoreCache: boolean): void {
     if (this.destroyed) return;
     this.navigatingSelf = true;
-    this.cdp('Page.reload').catch((e: unknown) => log.warn('chromium.reload() failed', (e as Error).message)).finally(() => (this.navigatingSelf = false));
+    this.ownLoad(this.getURL());
+    this.cdp('Page.reload', { ignoreCache }).catch((e: unknown) => log.warn('chromium.reload() failed', (e as Error).message)).finally(() => (this.navigatingSelf = false));
+  }
+
+  /** A load of ours, under the address as asked and as the browser writes it. */
+  private ownLoad(url: string): void {
+    let written = url;
+    try {
+      written = new URL(url).href;
+    } catch {
+      // not an address the browser will load either
+    }
+    for (const u of new Set([url, written])) {
+      this.ownLoads.add(u);
+      setTimeout(() => this.ownLoads.delete(u), 2000).unref?.();
+    }
+  }
+
+  protected defaultUserAgent(): string {
+    return this.owner.userAgent;
+  }
+  override setUserAgent(userAgent: string): void {
+    super.setUserAgent(userAgent);
+    void this.attachedTo.then(() => this.cdp('Emulation.setUserAgentOverride', { userAgent }))
+      .catch((e: unknown) => log.warn('chromium.setUserAgent() failed', (e as Error).message));
+  }
+  override setZoomFactor(factor: number): void {
+    super.setZoomFactor(factor);
+    this.applyZoom();
+  }
+  private applyZoom(): void {
+    const zoom = this.zoomFactor === 1 ? '' : String(this.zoomFactor);
+    void this.attachedTo.then(() => this.cdp('Runtime.evaluate', { expression: `document.documentElement.style.zoom = ${JSON.stringify(zoom)}` }))
+      .catch(() => undefined);
+  }
+
+  /** What this page pauses beyond its session's rules: its own navigations, once "will-navigate" is heard. */
+  pausePatterns(sessionId: string): { urlPattern: string; resourceType: string; requestStage: string }[] {
+    const watched = sessionId === this.sessionId && this.listenerCount('will-navigate') > 0;
+    return watched ? [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] : [];
+  }
+  /**
+   * A paused request: a navigation the page started in its main frame is told
+   * as "will-navigate", and failed when a listener prevents it. Answers
+   * whether the request is dealt with (else the session's rules decide).
+   */
+  pausedNavigation(sessionId: string, p: CdpResult): boolean {
+    const url = String((p.request as { url?: string } | undefined)?.url ?? '');
+    const own = p.resourceType !== 'Document' || p.frameId !== this.mainFrameId || sessionId !== this.sessionId
+      || p.redirectedRequestId !== undefined || p.responseStatusCode !== undefined || this.ownLoads.has(url);
+    if (own || this.listenerCount('will-navigate') === 0) return false;
+    let prevented = false;
+    this.emit('will-navigate', { preventDefault: () => { prevented = true; } }, url);
+    if (!prevented) return false;
+    this.cdp('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    return true;
   }
 
   /** Sends to the page's main frame on a named page channel. */

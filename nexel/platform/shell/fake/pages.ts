@@ -93,6 +93,12 @@ export class FakeWebContents extends PageState implements WebContents {
   reload(): void {
     void this.loadURL(this.getURL()).catch(() => undefined);
   }
+  /** control: how often the page was reloaded without its cache. */
+  reloadsIgnoringCache = 0;
+  reloadIgnoringCache(): void {
+    this.reloadsIgnoringCache += 1;
+    this.reload();
+  }
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('Object has been destroyed');
     const limit = this.shell.sentRecordLimit;
@@ -113,6 +119,11 @@ export class FakeWebContents extends PageState implements WebContents {
   }
   getOSProcessId(): number {
     return this.osProcessId;
+  }
+  protected defaultUserAgent(): string {
+    const app = this.shell.app;
+    return `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ${app.getName()}/${app.getVersion()} `
+      + `Chrome/${this.shell.versions.engine} OrvixShell/${app.getRuntimeVersion()} Safari/537.36`;
   }
   /** The developer tools' page while they are open. */
   devToolsWebContents: FakeWebContents | null = null;
@@ -199,6 +210,17 @@ export class FakeWebContents extends PageState implements WebContents {
     this.emit('did-start-navigation', {}, url, false, true, this.processId, this.mainFrame.routingId);
     this.emit('did-navigate', {}, url, 200, 'OK');
     this.emit('did-frame-navigate', {}, url, 200, 'OK', true, this.processId, this.mainFrame.routingId);
+  }
+  /**
+   * control: the page navigates its main frame itself (a link, a location
+   * change): "will-navigate" first; unless a listener prevents it, the page
+   * loads the address. Answers whether it went ahead.
+   */
+  navigateByPage(url: string): boolean {
+    let prevented = false;
+    this.emit('will-navigate', { preventDefault: () => { prevented = true; } }, url);
+    if (!prevented && !this.destroyed) void this.loadURL(url).catch(() => undefined);
+    return !prevented;
   }
   /** control: the page's process crashes. */
   crash(reason = 'crashed', exitCode = 1): void {
