@@ -70,8 +70,8 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': 'off' },
   },
   {
-    // The local pages run in the browser: its globals, and no import of Node's modules.
-    files: ['nexel/components/*/page/**/*.ts', 'test/pages/fixture/**/*.ts'],
+    // The local pages and the tab tooltip run in the browser: its globals, and no import of Node's modules.
+    files: ['nexel/components/*/page/**/*.ts', 'nexel/pageBridge/tooltip/**/*.ts', 'test/pages/fixture/**/*.ts'],
     languageOptions: { globals: { window: 'readonly', document: 'readonly', navigator: 'readonly', location: 'readonly', console: 'readonly' } },
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['node:*'], message: 'A local page runs in the browser.' }] }] },
   },

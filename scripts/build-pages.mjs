@@ -7,6 +7,10 @@
 // The pages' Content-Security-Policy admits only their own files, so nothing else (no inline
 // script, no outside address) runs.
 //
+// Without arguments it also bundles the tab tooltip that the page bridge starts in hosted pages
+// (nexel/pageBridge/tooltip/main.ts, with DOMPurify) into dist/nexel/pageBridge/tabTooltip.js: one
+// minified script that defines `orvixTabTooltip`; the bridge's page script carries its text.
+//
 //   node scripts/build-pages.mjs [sourceFolder] [targetFolder]
 import fs from 'node:fs';
 import path from 'node:path';
@@ -47,3 +51,16 @@ await Promise.all(pages.map(async ({ from, to }) => {
     }
   }
 }));
+
+if (process.argv[2] === undefined) {
+  await build({
+    entryPoints: [path.join(root, 'nexel', 'pageBridge', 'tooltip', 'main.ts')],
+    outfile: path.join(root, 'dist', 'nexel', 'pageBridge', 'tabTooltip.js'),
+    bundle: true,
+    format: 'iife',
+    globalName: 'orvixTabTooltip',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+}

@@ -5,7 +5,7 @@ import { runtime } from '../base/runtime.js';
 import { log } from '../base/useLogger.js';
 import { settings } from '../settings.js';
 import type { WebContents } from '../platform/shell/types.js';
-import { addNexelActions } from './table.js';
+import { addNexelActions, debugOnly } from './table.js';
 import type { NexelHandler } from './table.js';
 import { allTabs, hibernateRecordOf } from './tabs.js';
 import type { Tab } from '../components/Tab/tabTypes.js';
@@ -138,7 +138,7 @@ function getWindowServiceClients(): Record<string, unknown>[] {
 }
 
 export const processRows: Record<string, NexelHandler> = {
-  getProcessInfo: () => getProcessInfo(),
+  getProcessInfo: debugOnly('getProcessInfo', () => getProcessInfo()),
   getWindowServiceClients: () => getWindowServiceClients(),
 };
 

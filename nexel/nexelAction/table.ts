@@ -3,6 +3,8 @@
  * naming the module that owns it. Modules add their rows with
  * `addNexelActions`; the dispatcher looks the request's action up here.
  */
+import { buildSettings } from '../buildConstants.js';
+import { log } from '../base/useLogger.js';
 import type { RequestEvent } from '../lib/types.js';
 
 /** The one argument of a "nexelAction" request: `action`, a payload and top-level fields. */
@@ -51,4 +53,20 @@ export function textOf(value: unknown): string | undefined {
 
 export function numberOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/**
+ * A row for developers (developer tools, the process list): served only in a
+ * build whose settings allow the debug window or the console; elsewhere it
+ * answers nothing and logs the refusal.
+ */
+export function debugOnly(action: string, run: NexelHandler): NexelHandler {
+  return (arg, event) => {
+    const build = buildSettings();
+    if (!build.allowDebugWindow && !build.enableConsole) {
+      log.warn(`nexelAction() ${action} is not served in this build`);
+      return undefined;
+    }
+    return run(arg, event);
+  };
 }

@@ -4,7 +4,7 @@ import { log } from '../base/useLogger.js';
 import { runtime } from '../base/runtime.js';
 import type { BrowserWindow } from '../platform/shell/types.js';
 import { shell } from '../platform/registry.js';
-import { addNexelActions, numberOf, payloadField } from './table.js';
+import { addNexelActions, debugOnly, numberOf, payloadField } from './table.js';
 import type { NexelHandler, NexelRequest } from './table.js';
 import { entryOfWindowId, liveWindowByName, senderURL, senderWindow, setWillCloseWindow } from './windows.js';
 
@@ -110,9 +110,9 @@ export const windowControlRows: Record<string, NexelHandler> = {
   setBrowserButtonVisible: onSenderWindow((win, arg) => {
     if (runtime.isMac()) win.setWindowButtonVisibility?.(arg.visible === true);
   }),
-  toggleDevTools: (_arg, event) => {
+  toggleDevTools: debugOnly('toggleDevTools', (_arg, event) => {
     if (event && !event.sender.isDestroyed()) event.sender.toggleDevTools();
-  },
+  }),
   getDisplayNearestPoint: onSenderWindow((win, arg) => {
     const bounds = win.getBounds();
     const x = numberOf(payloadField(arg, 'x')) ?? bounds.x;

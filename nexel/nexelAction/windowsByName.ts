@@ -7,7 +7,7 @@ import { log } from '../base/useLogger.js';
 import { shell } from '../platform/registry.js';
 import { getWindowOfSpecificTab } from '../components/Window/windowRegistry.js';
 import type { View } from '../platform/shell/types.js';
-import { addNexelActions, numberOf, textOf } from './table.js';
+import { addNexelActions, debugOnly, numberOf, textOf } from './table.js';
 import type { NexelHandler } from './table.js';
 import { activeTabOfWindow, findTab } from './tabs.js';
 import { childViewEntries, entryOfWindowId, liveWindowByName } from './windows.js';
@@ -80,11 +80,11 @@ export const windowsByNameRows: Record<string, NexelHandler> = {
       view.webContents.loadURL(url).catch((e: unknown) => log.warn('loadURLWithQuery loadURL e:', e));
     }
   },
-  openWindowDevTool: (arg) => {
+  openWindowDevTool: debugOnly('openWindowDevTool', (arg) => {
     const win = liveWindowByName(arg.windowName);
     if (win) openDevTool(win, win, win.isAlwaysOnTop(), 'undocked');
-  },
-  openDevTool: (arg) => {
+  }),
+  openDevTool: debugOnly('openDevTool', (arg) => {
     const tab = findTab(arg.windowName);
     if (tab) {
       const win = getWindowOfSpecificTab(tab.frameName);
@@ -95,7 +95,7 @@ export const windowsByNameRows: Record<string, NexelHandler> = {
     const win = liveWindowByName(arg.windowName);
     const view = childViewsOf(arg.windowName).find(([id]) => id === Number(arg.webviewId))?.[1];
     if (win && view) openDevTool(win, view, win.isAlwaysOnTop(), 'undocked');
-  },
+  }),
   activateWindowServiceClient: focusRow,
   focus: focusRow,
   openInDefaultBrowser: (arg) => openInBrowser(arg.url),

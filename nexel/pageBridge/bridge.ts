@@ -6,7 +6,8 @@
  * `pageBridge` is self-contained: it refers to nothing outside its own body
  * except its argument, because backends carry its source into the page
  * (`Function.prototype.toString`). Keep every helper inside it and import
- * types only.
+ * types only. The tab tooltip is a bundle of its own (tooltip/), handed in
+ * through the host.
  */
 import type { BridgeHost, PageBroadcastChannel, PageListener } from './types.js';
 
@@ -232,4 +233,19 @@ export function pageBridge(host: BridgeHost): void {
     openExePropertiesWindow: async (exePath: unknown) => nexel({ action: A.OPEN_EXE_PROPERTIES_WINDOW, payload: { exePath } }),
   });
   Object.defineProperty(win, 'apiNexel', { value: Object.freeze(api), enumerable: true });
+
+  // ---- the tab tooltip, in top-level pages other than the tab strip, once the document is parsed ----
+  const startTooltip = host.startTabTooltip;
+  if (startTooltip && host.isTopFrame && !isTabStrip) {
+    const start = (): void => {
+      try {
+        startTooltip({ nexel, subscribe, log: { info: logInfo, warn: logWarn, error: logError } });
+      } catch (e) {
+        logError('TabTooltip init failed:', e);
+      }
+    };
+    const doc = win.document as { readyState?: unknown } | undefined;
+    if (doc && doc.readyState !== 'loading') start();
+    else win.addEventListener('DOMContentLoaded', start);
+  }
 }

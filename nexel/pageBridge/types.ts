@@ -6,6 +6,7 @@
  */
 import type { CmdArgs } from '../base/parseCmdParams.js';
 import type { ServedKind, ServedRule } from '../base/servedRule.js';
+import type { TooltipBridge } from './tooltip/tooltipBridge.js';
 
 /** Facts of the main process, fixed when the page loads. */
 export interface BridgeFacts {
@@ -73,6 +74,8 @@ export interface BridgeHost {
   /** The shared rules, passed as functions so that the bridge carries no copy of them. */
   parseCmdParams(text: string): CmdArgs;
   classifyServedURL(text: string, rule: ServedRule): ServedKind;
+  /** Starts the tab tooltip of a top-level page; absent where the page has no document to draw in. */
+  startTabTooltip?: (bridge: TooltipBridge) => void;
 }
 
 /** Page-channel listener as the page side of IPC calls it. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setBuildSettings } from '../../nexel/buildConstants.js';
 import { folders } from '../../nexel/constants.js';
 import { resetSettings, setSettings } from '../../nexel/settings.js';
 import { globalNodeVar } from '../../nexel/lib/globalNodeVar.js';
@@ -111,6 +112,9 @@ describe('environment facts', () => {
 });
 
 describe('process and client lists', () => {
+  beforeEach(() => setBuildSettings({ allowDebugWindow: true }));
+  afterEach(() => setBuildSettings({}));
+
   it('"getProcessInfo" runs PowerShell for the page processes and joins its table to each entry', async () => {
     env = setupDispatcher();
     const bin = tempDir('orvix-ps-');

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { setBuildSettings } from '../../nexel/buildConstants.js';
 import { globalNodeVar } from '../../nexel/lib/globalNodeVar.js';
 import { setupDispatcher } from './helpers.js';
 import type { DispatcherEnv } from './helpers.js';
@@ -16,7 +17,9 @@ describe('window control on the sender\'s window', () => {
     ['toggleDevTools', {}, (e: DispatcherEnv) => e.page.isDevToolsOpened()],
   ])('%s acts on the sending page\'s window', async (action, fields, effect) => {
     env = setupDispatcher();
+    setBuildSettings({ allowDebugWindow: true });
     await env.send({ action, ...fields });
+    setBuildSettings({});
     expect(effect(env)).toBe(true);
   });
 
