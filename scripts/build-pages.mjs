@@ -1,8 +1,11 @@
 // Builds the program's local pages (tab strip, fallback, debug window, launcher pages ...).
 // Each page lives in nexel/components/<Page>/page/: index.html, main.ts (the entry) and its
 // style sheets. The entry is bundled for the browser into dist/nexel/components/<Page>/page.js;
-// index.html and the style sheets are copied beside it. The pages' Content-Security-Policy
-// admits only their own files, so nothing else (no inline script, no outside address) runs.
+// index.html, the style sheets and the images are copied beside it. A component with several
+// pages keeps each in a folder of its page/ folder (page/<name>/main.ts ...), built into
+// dist/nexel/components/<Page>/<name>/; modules beside those folders are shared by its pages.
+// The pages' Content-Security-Policy admits only their own files, so nothing else (no inline
+// script, no outside address) runs.
 //
 // Without arguments it also bundles the tab tooltip that the page bridge starts in hosted pages
 // (nexel/pageBridge/tooltip/main.ts, with DOMPurify) into dist/nexel/pageBridge/tabTooltip.js: one
@@ -18,13 +21,19 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const source = path.resolve(process.argv[2] ?? path.join(root, 'nexel', 'components'));
 const target = path.resolve(process.argv[3] ?? path.join(root, 'dist', 'nexel', 'components'));
 
-const pages = fs.existsSync(source)
-  ? fs.readdirSync(source).filter((name) => fs.existsSync(path.join(source, name, 'page', 'main.ts')))
-  : [];
+/** A component's pages: its page/ folder when that holds the entry, else each folder in it that does. */
+function pagesOf(name) {
+  const folder = path.join(source, name, 'page');
+  if (fs.existsSync(path.join(folder, 'main.ts'))) return [{ from: folder, to: path.join(target, name) }];
+  if (!fs.existsSync(folder)) return [];
+  return fs.readdirSync(folder, { withFileTypes: true })
+    .filter((e) => e.isDirectory() && fs.existsSync(path.join(folder, e.name, 'main.ts')))
+    .map((e) => ({ from: path.join(folder, e.name), to: path.join(target, name, e.name) }));
+}
 
-await Promise.all(pages.map(async (name) => {
-  const from = path.join(source, name, 'page');
-  const to = path.join(target, name);
+const pages = fs.existsSync(source) ? fs.readdirSync(source).flatMap((name) => pagesOf(name)) : [];
+
+await Promise.all(pages.map(async ({ from, to }) => {
   fs.mkdirSync(to, { recursive: true });
   await build({
     entryPoints: [path.join(from, 'main.ts')],
