@@ -56,17 +56,27 @@ export class WindowList<W extends BrowserWindow> {
 /** What a window needs of the list it is in. */
 export type WindowHost = Pick<WindowList<BrowserWindow>, 'focusing' | 'forgetWindow' | 'windowClosed'>;
 
-/** A window's child views, in stacking order; `changed` runs after each change of the list. */
+/**
+ * A window's child views, bottom first; `changed` runs after each change of
+ * the list. A view is in one window at a time: added to another, it leaves
+ * the first.
+ */
 export class ChildViews implements ContentView {
   children: View[] = [];
   constructor(private changed: () => void = () => undefined) {}
   addChildView(view: View, index?: number): void {
+    if (view instanceof ViewState && view.container !== this) {
+      view.container?.removeChildView(view);
+      view.container = this;
+    }
     this.children = this.children.filter((v) => v !== view);
-    if (index === undefined) this.children.push(view);
+    if (index === undefined || index < 0 || index >= this.children.length) this.children.push(view);
     else this.children.splice(index, 0, view);
     this.changed();
   }
   removeChildView(view: View): void {
+    if (!this.children.includes(view)) return;
+    if (view instanceof ViewState && view.container === this) view.container = undefined;
     this.children = this.children.filter((v) => v !== view);
     this.changed();
   }
@@ -76,6 +86,8 @@ export class ChildViews implements ContentView {
 export abstract class ViewState {
   readonly id = newId();
   abstract readonly webContents: WebContents;
+  /** The window's list the view is in, if any. */
+  container: ChildViews | undefined;
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private visible = true;
   backgroundColor = '';

@@ -20,6 +20,10 @@ export interface ShellHarness {
   foreignURL: string;
   /** The person closes the window (its close button, Alt+F4). */
   userCloses(win: BrowserWindow): Promise<void>;
+  /** The window's page calls window.close(). */
+  pageCloses(win: BrowserWindow): Promise<void>;
+  /** The page leaves for `url`: by a link click, by setting location.href, or (`url` is the page before) a step back in its history. */
+  pageNavigates(page: WebContents, url: string, how: 'link' | 'location' | 'back'): Promise<void>;
   /** The page reloads itself. */
   pageReloads(page: WebContents): Promise<void>;
   /** The page calls window.open(). */
@@ -50,7 +54,10 @@ export function describeShell(name: string, make: () => Promise<ShellHarness>, s
       return w;
     };
 
-    it('asks before a close by the person: prevented, the window stays; allowed, it closes', async () => {
+    it.each([
+      ['the person', 'userCloses'],
+      ['its own page', 'pageCloses'],
+    ] as const)('asks before a close by %s: prevented, the window stays; allowed, it closes', async (_who, how) => {
       const w = await open();
       const seen: string[] = [];
       let prevent = true;
@@ -59,11 +66,11 @@ export function describeShell(name: string, make: () => Promise<ShellHarness>, s
         if (prevent) e.preventDefault();
       });
       w.on('closed', () => seen.push('closed'));
-      await h.userCloses(w);
+      await h[how](w);
       await expect.poll(() => seen).toEqual(['close']);
       expect(w.isDestroyed()).toBe(false);
       prevent = false;
-      await h.userCloses(w);
+      await h[how](w);
       await expect.poll(() => seen).toEqual(['close', 'close', 'closed']);
       expect(h.shell.getAllWindows()).not.toContain(w);
     });
@@ -116,6 +123,33 @@ export function describeShell(name: string, make: () => Promise<ShellHarness>, s
       await h.pageOpens(w.webContents, h.childURL, 'kid', 'app_name=kid');
       await expect.poll(() => order).toEqual(['created kid false', 'child loaded']);
       w.destroy();
+    });
+
+    it.each([
+      ['a link click', 'link'],
+      ['setting location.href', 'location'],
+      ['a step back in its history', 'back'],
+    ] as const)('tells the page leaving by %s from a close: no "close", and the next page loads', async (_what, how) => {
+      const w = await open();
+      const seen: string[] = [];
+      w.on('close', () => seen.push('close'));
+      const target = how === 'back' ? h.pageURL : `${h.pageURL}?by=${how}`;
+      if (how === 'back') {
+        await h.pageNavigates(w.webContents, `${h.pageURL}?before=back`, 'link');
+        await expect.poll(() => w.webContents.getURL()).toBe(`${h.pageURL}?before=back`);
+      }
+      w.webContents.on('did-finish-load', () => seen.push(`loaded ${w.webContents.getURL()}`));
+      await h.pageNavigates(w.webContents, target, how);
+      await expect.poll(() => seen).toEqual([`loaded ${target}`]);
+      expect(w.isDestroyed()).toBe(false);
+      w.destroy();
+    });
+
+    it('refuses proxy rules it cannot read, so that no page loads around the proxy', async () => {
+      const session = h.shell.session.defaultSession;
+      await expect(session.setProxy({ proxyRules: 'http://:3128' })).rejects.toThrow(/proxy/);
+      await expect(session.setProxy({ proxyRules: 'http=proxy:3128;mailto=x' })).rejects.toThrow(/proxy/);
+      await expect(session.setProxy({ mode: 'direct' })).resolves.toBeUndefined();
     });
 
     it('gives "error" no special meaning: a one-way message passes the sender check like any other', async () => {

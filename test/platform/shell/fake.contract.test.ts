@@ -13,6 +13,8 @@ describeShell('in-memory', async () => {
     childURL: CHILD,
     foreignURL: 'https://foreign.example/page',
     userCloses: async (w) => w.close(),
+    pageCloses: async (w) => w.close(),
+    pageNavigates: async (page, url) => void (await page.loadURL(url)),
     pageReloads: async (page) => page.reload(),
     pageOpens: async (page, url, frameName, features) => {
       const opener = page as FakeWebContents;

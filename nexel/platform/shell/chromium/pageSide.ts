@@ -22,7 +22,9 @@ export type PageCall =
   | { i: number; k: 'invoke'; c: string; a: unknown[] }
   | { k: 'send'; c: string; a: unknown[] }
   /** A window.open() as the page asked for it, with its features text. */
-  | { k: 'open'; u: string; n: string; f: string };
+  | { k: 'open'; u: string; n: string; f: string }
+  /** The window's own page asked to close its window. */
+  | { k: 'close' };
 
 /** One message from the main process: an answer (ok 1, failed 0) or a page-channel message. */
 export type Delivery = ['a', number, 0 | 1, unknown?] | ['p', string, unknown[]];
@@ -42,7 +44,7 @@ export function chromiumPageSide(config: PageSideConfig, mod: BridgeModule): voi
   const g = globalThis as unknown as Record<string, unknown> & {
     top: unknown;
     location: { href: string };
-    addEventListener(type: string, listener: (event: { key?: string; ctrlKey?: boolean; metaKey?: boolean; preventDefault(): void; returnValue?: unknown }) => void, capture?: boolean): void;
+    addEventListener(type: string, listener: (event: { key?: string; button?: number; altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean; preventDefault(): void; returnValue?: unknown }) => void, capture?: boolean): void;
   };
   const raw = g[config.binding] as ((text: string) => void) | undefined;
   try {
@@ -109,7 +111,11 @@ export function chromiumPageSide(config: PageSideConfig, mod: BridgeModule): voi
   }
 
   if (config.guardClose && g.top === g) {
+    // The page's window.close() is a request to the main process: the window's cancellable "close" decides.
+    Object.defineProperty(g, 'close', { value: () => call({ k: 'close' }), writable: true, configurable: true });
     // Closing the window asks the main process (its cancellable "close"); leaving for another document does not.
+    // The main process tells a navigation's leaving prompt from a close's; the page side spares the prompt
+    // where it sees the navigation coming (the browser reports history steps only after the prompt).
     let leaving = false;
     const leave = (): void => {
       leaving = true;
@@ -117,8 +123,23 @@ export function chromiumPageSide(config: PageSideConfig, mod: BridgeModule): voi
     };
     const nav = g.navigation as { addEventListener?(type: string, l: () => void): void } | undefined;
     nav?.addEventListener?.('navigate', leave);
+    const history = g.history as Record<'back' | 'forward' | 'go', (...a: unknown[]) => void> | undefined;
+    for (const step of ['back', 'forward', 'go'] as const) {
+      const original = history?.[step];
+      if (typeof original !== 'function') continue;
+      Object.defineProperty(history, step, {
+        value: function (this: unknown, ...a: unknown[]) { leave(); return original.apply(this, a); },
+        writable: true,
+        configurable: true,
+      });
+    }
     g.addEventListener('keydown', (e) => {
-      if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && (e.key === 'r' || e.key === 'R'))) leave();
+      const k = e.key ?? '';
+      if (k === 'F5' || k === 'BrowserBack' || k === 'BrowserForward' || ((e.ctrlKey || e.metaKey) && (k === 'r' || k === 'R'))
+        || (e.altKey && (k === 'ArrowLeft' || k === 'ArrowRight'))) leave();
+    }, true);
+    g.addEventListener('mouseup', (e) => {
+      if (e.button === 3 || e.button === 4) leave();
     }, true);
     g.addEventListener('beforeunload', (e) => {
       if (leaving) return;

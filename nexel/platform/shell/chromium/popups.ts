@@ -18,7 +18,6 @@ import type { ChromiumWebContents } from './webContents.js';
 export interface PopupHost {
   readonly cdp: CdpConnection;
   createWindow(options: WindowOptions): BrowserWindow;
-  hideOnDisplay(wc: ChromiumWebContents): Promise<void>;
 }
 
 interface Asked {
@@ -81,6 +80,8 @@ export class Popups {
     const answer = opener.isDestroyed() ? { action: 'deny' as const } : opener.decideWindowOpen(request);
     if (answer.action === 'deny') return this.refuse(targetId, sessionId);
     const options: WindowOptions = { ...(answer.overrideBrowserWindowOptions ?? {}) };
+    // A hidden child waits off the screen until the shell has taken it off the display.
+    const placed = options.show === false ? await this.offScreen(targetId) : undefined;
     this.next = { targetId, sessionId };
     let child: BrowserWindow;
     try {
@@ -88,9 +89,9 @@ export class Popups {
     } finally {
       this.next = undefined;
     }
-    const page = child.webContents as ChromiumWebContents;
     await (child as unknown as { opened(): Promise<unknown> }).opened();
     if (options.width !== undefined || options.x !== undefined) child.setBounds(child.getBounds());
+    else if (placed) await this.host.cdp.send('Browser.setWindowBounds', placed).catch(() => undefined);
     if (!answer.outlivesOpener) opener.once('destroyed', () => child.destroy());
     try {
       opener.emit('did-create-window', child, { url: request.url, frameName: request.frameName, options });
@@ -98,12 +99,25 @@ export class Popups {
       log.warn('chromium: a "did-create-window" listener failed:', (e as Error).message);
     }
     await this.host.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
-    if (options.show === false) await this.host.hideOnDisplay(page).catch(() => undefined);
+  }
+
+  /** Moves a new page's window off the screen; answers how to put it back. */
+  private async offScreen(targetId: string): Promise<{ windowId: number; bounds: Record<string, number> } | undefined> {
+    try {
+      const { windowId } = await this.host.cdp.send('Browser.getWindowForTarget', { targetId }) as { windowId: number };
+      const { bounds } = await this.host.cdp.send('Browser.getWindowBounds', { windowId }) as { bounds: Record<string, number> };
+      await this.host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000 } });
+      return { windowId, bounds: { left: bounds.left!, top: bounds.top!, width: bounds.width!, height: bounds.height! } };
+    } catch {
+      return undefined;
+    }
   }
 
   /**
    * A denied page goes without loading anything: the opener's window.open() returns only once
-   * the new page runs, so it runs with every request failed, and is closed.
+   * the new page runs, so it runs with every request failed, and is closed. It gives up its
+   * frame name first, so that a next window.open() of that name is a request of its own
+   * instead of a load into the window that is going.
    */
   private async refuse(targetId: string, sessionId: string): Promise<void> {
     const cdp = this.host.cdp;
@@ -111,6 +125,7 @@ export class Popups {
       if (method === 'Fetch.requestPaused') cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, sessionId).catch(() => undefined);
     });
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId).catch(() => undefined);
+    await cdp.send('Runtime.evaluate', { expression: 'window.name = ""' }, sessionId).catch(() => undefined);
     await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
     await cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
     cdp.forget(sessionId);

@@ -49,11 +49,22 @@ export class ChromiumWebContents extends PageState implements WebContents {
   private load: Loading | undefined;
   /** Our own navigation is under way: the page's leaving prompt is not a close. */
   private navigatingSelf = false;
+  /**
+   * The page (a link, a script, the history) or the browser (a reload key) started a navigation of
+   * the main frame that has not committed yet: its leaving prompt, one at most, is not a close.
+   */
+  private leaving = false;
   private devTools = false;
   /** Addresses our own loads asked for lately: their failures are reported by `loadURL`. */
   private ownLoads = new Set<string>();
   /** Messages for the main frame while it has no document that runs the page side. */
   private held: [string, unknown[]][] = [];
+  /**
+   * The page of a window (not of a view): closing it asks the window first, and each of its
+   * documents counts as used by the person in front of it (the browser asks before closing
+   * only a page that was used).
+   */
+  ownsWindow = false;
 
   constructor(private owner: PageOwner, readonly session: Session, readonly preferences: WebPreferences = {}) {
     super();
@@ -199,7 +210,13 @@ export class ChromiumWebContents extends PageState implements WebContents {
     this.load = undefined;
     for (const s of this.sessions) this.owner.outbox.drop(s);
     this.owner.forget(this);
-    if (this.targetId) this.owner.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
+    const targetId = this.targetId;
+    if (targetId) void this.closeWhen.then(() => this.owner.cdp.send('Target.closeTarget', { targetId })).catch(() => undefined);
+  }
+  private closeWhen: Promise<unknown> = Promise.resolve();
+  /** The page's browser window closes only once this has settled. */
+  closeAfter(done: Promise<unknown>): void {
+    this.closeWhen = done.catch(() => undefined);
   }
   protected appEmit(event: string, ...args: unknown[]): void {
     this.owner.appEmit(event, ...args);
@@ -217,7 +234,10 @@ export class ChromiumWebContents extends PageState implements WebContents {
         const aux = p.context?.auxData as { frameId?: string; isDefault?: boolean } | undefined;
         if (aux?.isDefault && aux.frameId) {
           this.frames.contextCreated(sessionId, p.context.id as number, aux.frameId);
-          if (aux.frameId === this.mainFrameId) this.releaseHeld();
+          if (aux.frameId === this.mainFrameId) {
+            if (this.ownsWindow) void this.markUsed();
+            this.releaseHeld();
+          }
         }
         return;
       }
@@ -235,10 +255,22 @@ export class ChromiumWebContents extends PageState implements WebContents {
         return this.frameNavigated(p.frame as ReportedFrame & { unreachableUrl?: string; loaderId?: string });
       case 'Page.navigatedWithinDocument':
         this.frames.navigatedInDocument(p.frameId as string, p.url as string);
-        if (p.frameId === this.mainFrameId) this.emit('did-navigate-in-page', {}, p.url, true);
+        if (p.frameId === this.mainFrameId) {
+          this.leaving = false;
+          this.emit('did-navigate-in-page', {}, p.url, true);
+        }
         return;
       case 'Page.frameStartedLoading':
         if (p.frameId === this.mainFrameId) this.loading = true;
+        return;
+      case 'Page.frameRequestedNavigation':
+        if (p.frameId === this.mainFrameId && p.disposition === 'currentTab') this.leaving = true;
+        return;
+      case 'Page.frameStartedNavigating':
+        if (p.frameId === this.mainFrameId && !String(p.navigationType).includes('ameDocument')) this.leaving = true;
+        return;
+      case 'Page.frameStoppedLoading':
+        if (p.frameId === this.mainFrameId) this.leaving = false;
         return;
       case 'Page.domContentEventFired':
         if (sessionId === this.sessionId && !this.onErrorPage()) this.emit('dom-ready', {});
@@ -283,6 +315,7 @@ export class ChromiumWebContents extends PageState implements WebContents {
     const frame = this.frames.navigated(reported);
     const isMain = reported.id === this.mainFrameId;
     if (isMain) {
+      this.leaving = false;
       this.emit('did-start-navigation', {}, frame.url, false, true);
       this.emit('did-navigate', {}, frame.url, 200, 'OK');
     }
@@ -307,8 +340,18 @@ export class ChromiumWebContents extends PageState implements WebContents {
       load?.reject(Object.assign(new Error(`ERR_FAILED (-2) loading '${load.url}'`), { code: 'ERR_FAILED', errno: -2 }));
       return;
     }
-    this.emit('did-finish-load', {});
-    load?.resolve();
+    const finish = (): void => {
+      if (this.destroyed) return;
+      this.emit('did-finish-load', {});
+      load?.resolve();
+    };
+    // A window's page is loaded once it counts as used: a close right after the load asks first.
+    if (this.ownsWindow) void this.markUsed().then(finish);
+    else finish();
+  }
+  /** The document counts as used by the person (a user gesture with nothing in it). */
+  private markUsed(): Promise<unknown> {
+    return this.cdp('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
   }
   private releaseHeld(): void {
     const held = this.held;
@@ -320,7 +363,8 @@ export class ChromiumWebContents extends PageState implements WebContents {
   private dialog(p: CdpResult): void {
     if (p.type !== 'beforeunload' && !this.owner.headless) return; // the browser shows the page's own dialogs
     let accept = true;
-    if (p.type === 'beforeunload' && !this.navigatingSelf && !this.destroyed) accept = this.owner.closeAsked(this);
+    if (p.type === 'beforeunload' && this.leaving) this.leaving = false;
+    else if (p.type === 'beforeunload' && !this.navigatingSelf && !this.destroyed) accept = this.owner.closeAsked(this);
     this.cdp('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
   }
   /** A close the shell itself decided: the leaving prompt is passed. */
