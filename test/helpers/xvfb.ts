@@ -60,7 +60,7 @@ function parseChildren(out: string): XWindow[] {
 
 /** Starts Xvfb on a free display number (the server picks it and tells it on a pipe). */
 export async function startDisplay(): Promise<TestDisplay> {
-  const server: ChildProcess = spawn(onPath('Xvfb')!, ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp', '-noreset'], {
+  const server: ChildProcess = spawn(onPath('Xvfb')!, ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-noreset'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   const display = await new Promise<string>((resolve, reject) => {

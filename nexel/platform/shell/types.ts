@@ -92,6 +92,8 @@ export interface IpcMain {
 export interface LoadOptions {
   extraHeaders?: string;
   userAgent?: string;
+  /** The referring page's address. */
+  httpReferrer?: string;
 }
 
 export interface WindowOpenDetails {

@@ -16,8 +16,12 @@ describeShell('Chromium', async () => {
     pageURL: `${fx.origin('app')}/page`,
     childURL: `${fx.origin('app')}/child`,
     foreignURL: `${fx.origin('foreign')}/page`,
-    // The browser closes the page as its close button would: the page's leaving prompt runs first.
-    userCloses: async (w) => void (await cdp(w.webContents, 'Page.close')),
+    // The browser closes the page as its close button would: the page's leaving prompt runs first. A person
+    // closes again once the last prompt has gone (the page answers scripts again).
+    userCloses: async (w) => {
+      await cdp(w.webContents, 'Runtime.evaluate', { expression: '0' });
+      await cdp(w.webContents, 'Page.close');
+    },
     // The page's own script closes it (whatever the page's own window.close() would do).
     pageCloses: async (w) => void (await cdp(w.webContents, 'Runtime.evaluate', { expression: 'void setTimeout(() => window.close(), 0)' })),
     // The page's own scripts, with no gesture from the shell's side (a click is the page's own).

@@ -135,8 +135,9 @@ export function describeShell(name: string, make: () => Promise<ShellHarness>, s
       w.on('close', () => seen.push('close'));
       const target = how === 'back' ? h.pageURL : `${h.pageURL}?by=${how}`;
       if (how === 'back') {
+        const before = new Promise((resolve) => w.webContents.once('did-finish-load', resolve));
         await h.pageNavigates(w.webContents, `${h.pageURL}?before=back`, 'link');
-        await expect.poll(() => w.webContents.getURL()).toBe(`${h.pageURL}?before=back`);
+        await before;
       }
       w.webContents.on('did-finish-load', () => seen.push(`loaded ${w.webContents.getURL()}`));
       await h.pageNavigates(w.webContents, target, how);

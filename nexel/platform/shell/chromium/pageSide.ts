@@ -21,8 +21,8 @@ export const BINDING_NAME = '__orvixIpc';
 export type PageCall =
   | { i: number; k: 'invoke'; c: string; a: unknown[] }
   | { k: 'send'; c: string; a: unknown[] }
-  /** A window.open() as the page asked for it, with its features text. */
-  | { k: 'open'; u: string; n: string; f: string }
+  /** A window.open() as the page asked for it, under the token of the empty page it opened instead. */
+  | { k: 'open'; t: string; u: string; n: string; f: string }
   /** The window's own page asked to close its window. */
   | { k: 'close' };
 
@@ -36,6 +36,8 @@ export interface PageSideConfig {
   facts: BridgeFacts;
   /** The window's own page: closing it asks the main process first. */
   guardClose: boolean;
+  /** The address before the token of the empty page a window.open() opens. */
+  openTokenPrefix: string;
 }
 
 type BridgeModule = Pick<BridgeHost, 'parseCmdParams' | 'classifyServedURL'> & { pageBridge: (host: BridgeHost) => void };
@@ -94,18 +96,31 @@ export function chromiumPageSide(config: PageSideConfig, mod: BridgeModule): voi
     },
   };
 
-  // A window.open() tells the main process its features text first: the browser keeps only the features it knows.
+  // A window.open() opens an empty page and tells the main process what it asked for, under a token the
+  // empty page's address carries: the main process decides, and loads the address itself when allowed.
   const open = g.open as ((url?: string, name?: string, features?: string) => unknown) | undefined;
   if (typeof open === 'function') {
+    const named = new Map<string, { closed?: boolean }>();
+    let seq = 0;
     const wrapped = function (this: unknown, url?: string, name?: string, features?: string): unknown {
+      const n = name === undefined ? '' : String(name);
+      const target = n.toLowerCase();
+      // A load into this window, its parents or a window it named before opens no new window.
+      const known = named.get(n);
+      if (target === '_self' || target === '_parent' || target === '_top' || (known && !known.closed)) return open.call(this, url, name, features);
       let u = '';
       try {
         u = new URL(String(url ?? ''), g.location.href).href;
       } catch {
-        u = String(url ?? '');
+        return open.call(this, url, name, features);
       }
-      call({ k: 'open', u, n: String(name ?? ''), f: String(features ?? '') });
-      return open.call(this, url, name, features);
+      if (!/^(https?|file):/i.test(u) || url === undefined || url === '') return open.call(this, url, name, features);
+      seq += 1;
+      const token = `${seq}${Math.random().toString(36).slice(2, 10)}`;
+      call({ k: 'open', t: token, u, n, f: String(features ?? '') });
+      const opened = open.call(this, `${config.openTokenPrefix}${token}`, name, features) as { closed?: boolean } | null;
+      if (n !== '' && target !== '_blank' && opened) named.set(n, opened);
+      return opened;
     };
     Object.defineProperty(g, 'open', { value: wrapped, writable: true, configurable: true });
   }

@@ -30,7 +30,7 @@ import type { ChromiumLaunchOptions } from './launch.js';
 import { Outbox } from './outbox.js';
 import { BINDING_NAME, pageInitScript } from './pageSide.js';
 import type { PageCall } from './pageSide.js';
-import { Popups } from './popups.js';
+import { OPEN_TOKEN_PREFIX, Popups } from './popups.js';
 import { ProxyControl, writeProxyExtension } from './proxy.js';
 import { ChromiumSessions } from './session.js';
 import type { ChromiumSession } from './session.js';
@@ -136,7 +136,7 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
     await browser.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await Promise.all([
-      firstPage,
+      firstPage.then(() => this.readScreen()),
       // No page loads before the profile's proxy is what this run asks for.
       this.proxy.start().catch((e: unknown) => log.warn('chromium: the profile\'s proxy cannot be changed in this run:', (e as Error).message)),
     ]);
@@ -151,6 +151,31 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
       await this.browser?.stop();
     })();
     return this.stopping;
+  }
+
+  /** On a display, the primary display is the one the browser draws on, as its pages see it. */
+  private async readScreen(): Promise<void> {
+    if (this.headless) return;
+    const expression = 'JSON.stringify([screen.width, screen.height, screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight, devicePixelRatio, screen.colorDepth])';
+    try {
+      const answer = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, this.anchor.sessionId);
+      const [width, height, ax, ay, aw, ah, scale, depth] = JSON.parse(String((answer.result as { value?: unknown }).value)) as number[];
+      if (!(width! > 0 && height! > 0 && aw! > 0 && ah! > 0)) return;
+      const primary = this.parts.screen.displays[0]!;
+      this.parts.screen.displays[0] = {
+        ...primary,
+        bounds: { x: 0, y: 0, width: width!, height: height! },
+        workArea: { x: ax!, y: ay!, width: aw!, height: ah! },
+        scaleFactor: scale! > 0 ? scale! : 1,
+        colorDepth: depth! > 0 ? depth! : primary.colorDepth,
+      };
+    } catch (e) {
+      log.warn('chromium: the display\'s size is not known:', (e as Error).message);
+    }
+  }
+  /** Where windows go: the primary display's work area. */
+  workArea(): Rectangle {
+    return this.screen.getPrimaryDisplay().workArea;
   }
 
   // ---- Shell ----
@@ -233,7 +258,12 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
   }
   pageCall(wc: ChromiumWebContents, frame: ChromiumFrame, ctx: DocumentContext, call: PageCall): void {
     const c = call as Partial<PageCall> & Record<string, unknown>;
-    if (c.k === 'open' && typeof c.u === 'string') return this.popups.pageOpens(wc, c.u, String(c.f ?? ''));
+    if (c.k === 'open') {
+      if (typeof c.t === 'string' && /^[a-z0-9]{1,40}$/.test(c.t) && typeof c.u === 'string') {
+        this.popups.pageOpens({ token: c.t, url: c.u, name: String(c.n ?? ''), features: String(c.f ?? '') });
+      }
+      return;
+    }
     if (c.k === 'close') {
       // The window's own page closes its window: the window's cancellable "close" decides.
       const w = this.windowList.all().find((x) => x.webContents === wc);
@@ -282,6 +312,7 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
       binding: BINDING_NAME,
       deliver: this.deliverName,
       guardClose: isWindowPage,
+      openTokenPrefix: OPEN_TOKEN_PREFIX,
       facts: bridgeFacts({
         argv: (wc.preferences.additionalArguments ?? []).filter((a) => a !== ''),
         pid: this.browserPid,

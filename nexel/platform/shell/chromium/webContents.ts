@@ -105,7 +105,7 @@ export class ChromiumWebContents extends PageState implements WebContents {
     return this.frames.current(this.mainFrameId)?.url ?? '';
   }
 
-  async loadURL(url: string, _options?: LoadOptions): Promise<void> {
+  async loadURL(url: string, options?: LoadOptions): Promise<void> {
     this.assertAlive();
     await this.attachedTo;
     this.loading = true;
@@ -113,16 +113,19 @@ export class ChromiumWebContents extends PageState implements WebContents {
     this.ownLoads.add(url);
     setTimeout(() => this.ownLoads.delete(url), 2000).unref?.();
     let answer: CdpResult;
+    const errorPagesBefore = this.errorPages;
     try {
-      answer = await this.cdp('Page.navigate', { url });
+      answer = await this.cdp('Page.navigate', options?.httpReferrer ? { url, referrer: options.httpReferrer } : { url });
     } catch (e) {
       answer = { errorText: (e as Error).message };
     } finally {
       this.navigatingSelf = false;
     }
     if (answer.errorText) {
-      this.loading = false;
       const { code, description } = netErrorCode(String(answer.errorText));
+      // The browser shows its error page for a failed load: a next load starts once it is there, else the error page would cut it off.
+      if (code !== -3 && answer.loaderId) await this.errorPageAfter(errorPagesBefore);
+      this.loading = false;
       this.emit('did-fail-load', {}, code, description, url, true);
       throw Object.assign(new Error(`${description} (${code}) loading '${url}'`), { code: description, errno: code });
     }
@@ -273,7 +276,7 @@ export class ChromiumWebContents extends PageState implements WebContents {
         if (p.frameId === this.mainFrameId) this.leaving = false;
         return;
       case 'Page.domContentEventFired':
-        if (sessionId === this.sessionId && !this.onErrorPage()) this.emit('dom-ready', {});
+        if (sessionId === this.sessionId && !this.onErrorPage() && !this.onPlaceholder()) this.emit('dom-ready', {});
         return;
       case 'Page.loadEventFired':
         return this.loaded(sessionId);
@@ -314,6 +317,7 @@ export class ChromiumWebContents extends PageState implements WebContents {
   private frameNavigated(reported: ReportedFrame & { unreachableUrl?: string; loaderId?: string }): void {
     const frame = this.frames.navigated(reported);
     const isMain = reported.id === this.mainFrameId;
+    if (isMain && this.onPlaceholder()) return;
     if (isMain) {
       this.leaving = false;
       this.emit('did-start-navigation', {}, frame.url, false, true);
@@ -328,16 +332,23 @@ export class ChromiumWebContents extends PageState implements WebContents {
   private onErrorPage(): boolean {
     return this.getURL().startsWith('chrome-error:');
   }
+  /** The empty page a window.open() opens until the shell loads the address asked for: not a load of the page's own. */
+  private onPlaceholder(): boolean {
+    return this.getURL().startsWith(PLACEHOLDER_PREFIX);
+  }
   private loaded(sessionId: string): void {
     if (sessionId !== this.sessionId) {
       this.emit('did-frame-finish-load', {}, false);
       return;
     }
     this.loading = false;
+    if (this.onPlaceholder()) return;
     const load = this.load;
     this.load = undefined;
     if (this.onErrorPage()) {
       load?.reject(Object.assign(new Error(`ERR_FAILED (-2) loading '${load.url}'`), { code: 'ERR_FAILED', errno: -2 }));
+      this.errorPages += 1;
+      this.errorPageShown?.();
       return;
     }
     const finish = (): void => {
@@ -348,6 +359,20 @@ export class ChromiumWebContents extends PageState implements WebContents {
     // A window's page is loaded once it counts as used: a close right after the load asks first.
     if (this.ownsWindow) void this.markUsed().then(finish);
     else finish();
+  }
+  /** Error pages the browser has shown for failed loads, and who waits for the next. */
+  private errorPages = 0;
+  private errorPageShown: (() => void) | undefined;
+  /** Waits (a short while at most) until an error page has loaded since the count was `before`. */
+  private async errorPageAfter(before: number): Promise<void> {
+    if (this.errorPages > before) return;
+    let timer: NodeJS.Timeout | undefined;
+    await new Promise<void>((resolve) => {
+      this.errorPageShown = resolve;
+      timer = setTimeout(resolve, ERROR_PAGE_WAIT_MS);
+    });
+    clearTimeout(timer);
+    this.errorPageShown = undefined;
   }
   /** The document counts as used by the person (a user gesture with nothing in it). */
   private markUsed(): Promise<unknown> {
@@ -372,6 +397,12 @@ export class ChromiumWebContents extends PageState implements WebContents {
     this.navigatingSelf = true;
   }
 }
+
+/** The address of the empty page a window.open() opens (see popups.ts), before its token. */
+export const PLACEHOLDER_PREFIX = 'about:blank#orvix-open-';
+
+/** How long a failed load waits for the browser's error page. */
+const ERROR_PAGE_WAIT_MS = 2000;
 
 function abortError(url: string): Error {
   return Object.assign(new Error(`ERR_ABORTED (-3) loading '${url}'`), { code: 'ERR_ABORTED', errno: -3 });

@@ -34,6 +34,8 @@ export interface WindowOwner extends PageOwner {
   readonly x: XWindows | undefined;
   /** The title of a window whose page has none. */
   readonly defaultTitle: string;
+  /** Where windows go: the primary display's work area. */
+  workArea(): Rectangle;
 }
 
 /** Runs browser-side changes one after another, in the order asked. */
@@ -125,6 +127,8 @@ export class ChromiumBrowserWindow extends WindowState implements BrowserWindow 
 
   constructor(private owner: WindowOwner, session: Session, options: WindowOptions) {
     super(owner.windowList, options);
+    // A window without a position opens in the middle of the screen.
+    if (options.x === undefined && options.y === undefined) this.bounds = { ...this.bounds, ...this.centered() };
     this.webContents = new ChromiumWebContents(owner, session, options.webPreferences ?? {});
     this.webContents.ownsWindow = true;
     this.ops = new Ops(`window ${this.id}`, () => this.destroyed);
@@ -171,7 +175,11 @@ export class ChromiumBrowserWindow extends WindowState implements BrowserWindow 
 
   setMinimumSize(_width: number, _height: number): void {}
   center(): void {
-    this.setBounds({ x: Math.max(0, Math.round((1920 - this.bounds.width) / 2)), y: Math.max(0, Math.round((1040 - this.bounds.height) / 2)) });
+    this.setBounds(this.centered());
+  }
+  private centered(): { x: number; y: number } {
+    const wa = this.owner.workArea();
+    return { x: wa.x + Math.max(0, Math.round((wa.width - this.bounds.width) / 2)), y: wa.y + Math.max(0, Math.round((wa.height - this.bounds.height) / 2)) };
   }
   override setTitle(title: string): void {
     super.setTitle(title);
