@@ -53,6 +53,11 @@ export class WindowList<W extends BrowserWindow> {
   }
 }
 
+/** Where a window of this size lies in the middle of the area (at its top left when it is larger). */
+export function centeredIn(area: Rectangle, size: { width: number; height: number }): { x: number; y: number } {
+  return { x: area.x + Math.max(0, Math.round((area.width - size.width) / 2)), y: area.y + Math.max(0, Math.round((area.height - size.height) / 2)) };
+}
+
 /** What a window needs of the list it is in. */
 export type WindowHost = Pick<WindowList<BrowserWindow>, 'focusing' | 'forgetWindow' | 'windowClosed'>;
 

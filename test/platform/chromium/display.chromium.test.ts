@@ -44,6 +44,7 @@ describe.skipIf(!(chromiumAvailable && displayAvailable) && process.env.CI !== '
       'apps.orvix.com/hidden': '<title>Hidden</title><h1>hidden</h1>',
       'apps.orvix.com/strip': '<title>strip</title><body style="margin:0;background:#123">strip',
       'apps.orvix.com/tab': '<title>tab</title><body style="margin:0;background:#fa0">tab',
+      'apps.orvix.com/form': '<title>form</title><body style="margin:0"><select id="s"><option>one</option><option>two</option></select> <input id="i">',
       'apps.orvix.com/keys': '<title>keys</title><script>document.title = "keys " + performance.getEntriesByType("navigation")[0].type</script>',
     }), { display: x.display });
     provide('shell', fx.shell);
@@ -130,6 +131,39 @@ describe.skipIf(!(chromiumAvailable && displayAvailable) && process.env.CI !== '
     await expect.poll(async () => (await x.childrenOf(nextHost.id)).map((c) => [c.name, c.mapped])).toEqual([['tab', true]]);
     next.destroy();
     expect(tab.webContents.isDestroyed()).toBe(true);
+  });
+
+  it('gives the page the person points at, of a window or of its view, the keyboard focus: lists open, fields take keys', async () => {
+    const w = await open('/plain', { x: 100, y: 100, width: 600, height: 400, title: 'Lists' });
+    const tab = fx.shell.createView();
+    w.contentView.addChildView(tab);
+    tab.setBounds({ x: 0, y: 42, width: 600, height: 358 });
+    await tab.webContents.loadURL(`${fx.origin('app')}/form`);
+    const host = await windowNamed('Lists');
+    await expect.poll(async () => (await x.childrenOf(host.id)).map((c) => c.mapped)).toEqual([true]);
+    const at = async (id: string): Promise<[string, string]> => {
+      const r = JSON.parse(await tab.webContents.executeJavaScript(`JSON.stringify(document.getElementById('${id}').getBoundingClientRect())`) as string) as { x: number; y: number };
+      return [String(host.x + Math.round(r.x) + 5), String(host.y + 42 + Math.round(r.y) + 5)];
+    };
+    const hasFocus = (page: { executeJavaScript(code: string): Promise<unknown> }): Promise<unknown> => page.executeJavaScript('document.hasFocus()');
+
+    const focusOn = async (): Promise<string> => (await x.run('xdotool', ['getwindowfocus', '-f']).catch((e: { stdout?: string }) => e.stdout ?? '')).trim();
+    const tabId = String(Number.parseInt((await x.childrenOf(host.id))[0]!.id, 16));
+    await x.run('xdotool', ['mousemove', ...(await at('s'))]);
+    await expect.poll(focusOn).toBe(tabId);
+    await x.run('xdotool', ['click', '1']);
+    // The list is a window of its own, just below the select.
+    await expect.poll(async () => (await x.mappedWindows()).filter((m) => m.name === '' && m.y > host.y + 42).length).toBe(1);
+    await x.run('xdotool', ['key', 'Escape']);
+    await x.run('xdotool', ['mousemove', ...(await at('i'))]);
+    await x.run('xdotool', ['click', '1']);
+    await x.run('xdotool', ['type', 'abc']);
+    await expect.poll(() => tab.webContents.executeJavaScript(`document.getElementById('i').value`)).toBe('abc');
+    // Back on the window's own page, above the view.
+    await x.run('xdotool', ['mousemove', String(host.x + 300), String(host.y + 20)]);
+    await expect.poll(focusOn).toBe(String(Number.parseInt(host.id, 16)));
+    await expect.poll(() => hasFocus(w.webContents)).toBe(true);
+    w.destroy();
   });
 
   it('takes the keys of a desktop window: F5 reloads its page, Ctrl+W asks to close it', async () => {

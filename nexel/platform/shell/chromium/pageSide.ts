@@ -24,7 +24,9 @@ export type PageCall =
   /** A window.open() as the page asked for it, under the token of the empty page it opened instead. */
   | { k: 'open'; t: string; u: string; n: string; f: string }
   /** The window's own page asked to close its window. */
-  | { k: 'close' };
+  | { k: 'close' }
+  /** The person's pointer is on a top-level page that has no keyboard focus. */
+  | { k: 'focus' };
 
 /** One message from the main process: an answer (ok 1, failed 0) or a page-channel message. */
 export type Delivery = ['a', number, 0 | 1, unknown?] | ['p', string, unknown[]];
@@ -46,7 +48,7 @@ export function chromiumPageSide(config: PageSideConfig, mod: BridgeModule): voi
   const g = globalThis as unknown as Record<string, unknown> & {
     top: unknown;
     location: { href: string };
-    addEventListener(type: string, listener: (event: { key?: string; button?: number; altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean; preventDefault(): void; returnValue?: unknown }) => void, capture?: boolean): void;
+    addEventListener(type: string, listener: (event: { type?: string; key?: string; button?: number; altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean; relatedTarget?: unknown; preventDefault(): void; returnValue?: unknown }) => void, capture?: boolean): void;
   };
   const raw = g[config.binding] as ((text: string) => void) | undefined;
   try {
@@ -161,6 +163,19 @@ export function chromiumPageSide(config: PageSideConfig, mod: BridgeModule): voi
       e.preventDefault();
       e.returnValue = '';
     });
+  }
+
+  if (g.top === g) {
+    // The person's pointer comes onto the page, or presses on it: the main process gives the page the
+    // keyboard focus where its window holds views, so that the lists and menus of a view's page open.
+    let asked = 0;
+    const point = (e: { relatedTarget?: unknown; type?: string }): void => {
+      if ((e.type === 'pointerover' && e.relatedTarget) || Date.now() - asked < 250) return;
+      asked = Date.now();
+      call({ k: 'focus' });
+    };
+    g.addEventListener('pointerover', point, true);
+    g.addEventListener('pointerdown', point, true);
   }
 
   const c = console;

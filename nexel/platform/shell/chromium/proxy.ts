@@ -93,9 +93,21 @@ export class ProxyControl {
     await this.apply(settings, 'set');
   }
 
+  /** The worker runs its script once it is resumed: its extension API is there a moment later. */
+  private async workerReady(cdp: CdpConnection, session: string): Promise<void> {
+    const end = Date.now() + WORKER_WAIT_MS;
+    for (;;) {
+      const answer = await cdp.send('Runtime.evaluate', { expression: 'typeof chrome === "object" && !!chrome.proxy', returnByValue: true }, session);
+      if ((answer.result as { value?: unknown } | undefined)?.value === true) return;
+      if (Date.now() > end) throw new Error('the proxy extension has no proxy API');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
   private async apply(settings: ProxySettings, how: 'set' | 'clear'): Promise<void> {
     const cdp = this.cdp();
     if (!cdp || !this.session) throw new Error('the proxy cannot be set: the shell\'s proxy extension is not running');
+    await this.workerReady(cdp, this.session);
     const call = how === 'clear'
       ? 'chrome.proxy.settings.clear({ scope: "regular" })'
       : `chrome.proxy.settings.set({ value: ${JSON.stringify(settings)}, scope: "regular" })`;

@@ -56,7 +56,7 @@ interface NewTarget {
 
 /** The title a page's window carries for a moment while the shell finds it on the display. */
 const LOOKUP_TITLE = 'orvix-window-';
-export function isLookupTitle(title: string): boolean {
+function isLookupTitle(title: string): boolean {
   return title.startsWith(LOOKUP_TITLE);
 }
 
@@ -262,6 +262,10 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
       if (typeof c.t === 'string' && /^[a-z0-9]{1,40}$/.test(c.t) && typeof c.u === 'string') {
         this.popups.pageOpens({ token: c.t, url: c.u, name: String(c.n ?? ''), features: String(c.f ?? '') });
       }
+      return;
+    }
+    if (c.k === 'focus') {
+      if (frame.parent === null) this.windowList.fromWebContents(wc)?.pointerIn();
       return;
     }
     if (c.k === 'close') {

@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../../../base/useLogger.js';
 import type { BrowserWindow, Rectangle, Session, View, WebPreferences, WindowOptions } from '../types.js';
-import { ChildViews, ViewState, WindowState } from '../windowState.js';
+import { centeredIn, ChildViews, ViewState, WindowState } from '../windowState.js';
 import type { StateChange, WindowHost } from '../windowState.js';
 import { ChromiumWebContents } from './webContents.js';
 import type { PageOwner } from './webContents.js';
@@ -178,8 +178,7 @@ export class ChromiumBrowserWindow extends WindowState implements BrowserWindow 
     this.setBounds(this.centered());
   }
   private centered(): { x: number; y: number } {
-    const wa = this.owner.workArea();
-    return { x: wa.x + Math.max(0, Math.round((wa.width - this.bounds.width) / 2)), y: wa.y + Math.max(0, Math.round((wa.height - this.bounds.height) / 2)) };
+    return centeredIn(this.owner.workArea(), this.bounds);
   }
   override setTitle(title: string): void {
     super.setTitle(title);
@@ -210,6 +209,34 @@ export class ChromiumBrowserWindow extends WindowState implements BrowserWindow 
   /** A view's window left this window's. */
   viewLeft(view: ChromiumView): void {
     if (!this.contentView.children.includes(view)) this.laidIn.delete(view);
+  }
+  /**
+   * The person's pointer came onto this window's page or one of its views, or pressed there: while the
+   * keyboard focus is in this window (or in no window), the page under the pointer takes it. A view's
+   * page needs it for its lists and menus to open; another window's focus is the window manager's to give.
+   */
+  pointerIn(): void {
+    const x = this.owner.x;
+    if (!x) return;
+    this.ops.run(async () => {
+      const views = (this.contentView.children as ChromiumView[]).filter((v) => v.laidInto === this && v.getVisible());
+      const [own, ...ids] = await Promise.all([this.target.then((t) => t.xid), ...views.map(async (v) => (await v.target).xid)]);
+      if (!own || views.length === 0) return;
+      const focused = await x.focused();
+      if (focused !== undefined && focused !== own && !ids.includes(focused)) return;
+      const pointer = await x.pointer();
+      let under = own;
+      // The topmost shown view under the pointer, else the window's own page.
+      for (const id of [...ids].reverse()) {
+        if (!id) continue;
+        const p = await x.place(id);
+        if (p.shown && pointer.x >= p.x && pointer.x < p.x + p.width && pointer.y >= p.y && pointer.y < p.y + p.height) {
+          under = id;
+          break;
+        }
+      }
+      if (under !== focused) await x.focus(under);
+    });
   }
   /** Stacks the shown views in their order, the last one on top. */
   restack(): void {

@@ -83,6 +83,30 @@ export class XWindows {
   async reparent(id: string, parent?: string): Promise<void> {
     await this.run(['windowreparent', id, parent ?? await this.rootWindow()]);
   }
+  /** Gives the window the keyboard focus (nothing else: no raise). */
+  async focus(id: string): Promise<void> {
+    await this.run(['windowfocus', '--sync', id]);
+  }
+  /** The window with the keyboard focus, or undefined when no window has it. */
+  async focused(): Promise<string | undefined> {
+    const out = await new Promise<string>((resolve) => {
+      execFile(this.tools.xdotool, ['getwindowfocus', '-f'], { timeout: 3000, env: this.env }, (_error, stdout) => resolve(String(stdout)));
+    });
+    const id = out.trim().split('\n')[0] ?? '';
+    // None (0), the pointer's window (1) and the screen itself hold no window's focus.
+    return /^\d+$/.test(id) && id !== '0' && id !== '1' && id !== await this.rootWindow() ? id : undefined;
+  }
+  /** Where the pointer is on the screen. */
+  async pointer(): Promise<{ x: number; y: number }> {
+    const out = await this.run(['getmouselocation', '--shell'], 3000);
+    return { x: Number(/^X=(-?\d+)/m.exec(out)?.[1] ?? NaN), y: Number(/^Y=(-?\d+)/m.exec(out)?.[1] ?? NaN) };
+  }
+  /** A window's place on the screen, and whether it shows (it and every window it lies in are mapped). */
+  async place(id: string): Promise<{ x: number; y: number; width: number; height: number; shown: boolean }> {
+    const out = await this.run(['-id', id], 3000, this.tools.xwininfo);
+    const n = (label: string): number => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(out)?.[1] ?? NaN);
+    return { x: n('Absolute upper-left X'), y: n('Absolute upper-left Y'), width: n('Width'), height: n('Height'), shown: /Map State:\s+IsViewable/.test(out) };
+  }
   /** Puts the windows on top of their siblings, the last one topmost. */
   async raise(ids: string[]): Promise<void> {
     for (const id of ids) await this.run(['windowraise', id]);
