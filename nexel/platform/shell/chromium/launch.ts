@@ -64,13 +64,13 @@ export function useSandbox(): boolean {
  * The switches the shell starts Chromium with. With a display, the browser
  * starts with one app window off the screen (the shell's own anchor page,
  * from which every app window opens); it is taken off the display at once.
- * `extension` is the shell's own extension folder (the profile's proxy).
+ * `extension` is the shell's own extension folder (the profile's proxy); the
+ * switch takes a list, so a folder whose path holds a "," is not loaded.
  */
-export function chromiumArgs(options: ChromiumLaunchOptions, profile: string, extension: string): string[] {
+export function chromiumArgs(options: ChromiumLaunchOptions, profile: string, extension: string | undefined): string[] {
   const args = [
     `--user-data-dir=${profile}`,
-    `--load-extension=${extension}`,
-    `--disable-extensions-except=${extension}`,
+    ...(extension ? [`--load-extension=${extension}`, `--disable-extensions-except=${extension}`] : []),
     '--remote-debugging-pipe',
     '--no-first-run',
     '--no-default-browser-check',

@@ -42,8 +42,8 @@ export function unpackedExtensionId(folder: string): string {
   return [...hex].map((d) => String.fromCharCode(97 + Number.parseInt(d, 16))).join('');
 }
 
-/** How long the start waits for the extension's worker. */
-const WORKER_WAIT_MS = 10_000;
+/** How long the start waits for the extension's worker, and a change for its proxy API. */
+const WORKER_WAIT_MS = 5000;
 
 export class ProxyControl {
   private session: string | undefined;
@@ -55,9 +55,9 @@ export class ProxyControl {
 
   constructor(private cdp: () => CdpConnection | undefined) {}
 
-  /** The extension's folder, before the browser starts. */
-  useExtension(folder: string): void {
-    this.workerURL = `chrome-extension://${unpackedExtensionId(folder)}/${WORKER}`;
+  /** The extension's folder, before the browser starts (none: the browser runs without it). */
+  useExtension(folder: string | undefined): void {
+    this.workerURL = folder ? `chrome-extension://${unpackedExtensionId(folder)}/${WORKER}` : '';
   }
 
   /** Whether a worker target the browser reports is the extension's. */
@@ -74,6 +74,7 @@ export class ProxyControl {
 
   /** At start: the setting of an earlier run goes, or the one asked for before the start is applied. */
   async start(): Promise<void> {
+    if (!this.workerURL) return;
     let timer: NodeJS.Timeout | undefined;
     const gone = new Promise<never>((_r, reject) => (timer = setTimeout(() => reject(new Error('the proxy extension did not start')), WORKER_WAIT_MS)));
     try {

@@ -2,11 +2,14 @@
  * The Chromium shell: windows and pages in Debian's Chromium, driven over
  * its DevTools pipe, in the persistent profile `<user-data folder>/Default`.
  *
- * Every window is a chromeless app window with one top-level page; views are
- * pages of their own laid into their window (`window.ts`). Every new page of
- * the browser is held before it loads anything until the shell has given it
- * its page side and, for a page's window.open(), until the opener's
- * window-open handler has decided (`popups.ts`).
+ * Every window is a chromeless app window with one top-level page, opened
+ * off the screen from the shell's hidden anchor page; views are pages of
+ * their own laid into their window (`window.ts`). Every new page of the
+ * browser is held before it loads anything until the shell has given it its
+ * page side, has found its window on the X display (a hidden one leaves the
+ * display before it reaches the screen) and, for a page's window.open(),
+ * until the opener's window-open handler has decided (`popups.ts`). The
+ * profile's proxy is set while the browser runs (`proxy.ts`).
  *
  * What a browser cannot give stays with the in-memory shell's parts: keys
  * before the page sees them, the tray and menus, native dialogs, power and
@@ -121,7 +124,9 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     this.x = XWindows.find(display);
     if (!this.headless && !this.x) log.warn('chromium: no xdotool and xwininfo on an X display: hidden windows stay on screen, views are not laid into their windows');
     const profile = profileFolder({ profileParent: this.options.profileParent ?? (this.app.getPath('userData') || undefined) });
-    const extension = writeProxyExtension(path.join(profile, 'orvix-proxy-extension'));
+    const folder = path.join(profile, 'orvix-proxy-extension');
+    const extension = folder.includes(',') ? undefined : writeProxyExtension(folder);
+    if (!extension) log.warn('chromium: the profile folder\'s path holds a ",": no proxy can be set in this run');
     this.proxy.useExtension(extension);
     log.info('chromium.start() ==>', executablePath, this.headless ? 'headless' : `on display ${display ?? ''}`);
     const browser = ChromiumProcess.start(executablePath, [...chromiumArgs(this.options, profile, extension), ...switchArgs(this.app.commandLine.switches)], display);
