@@ -1,8 +1,10 @@
 /**
- * Headless Chromium for tests: a loopback HTTPS server with a certificate
- * made here, host names of the maker (app host, account site), an AI chat
- * service and a foreign site mapped to 127.0.0.1 by a resolver rule, and
- * the Chromium shell trusting just that certificate.
+ * Chromium for tests, headless or on a test's own X display: a loopback
+ * HTTPS server with a certificate made here, host names of the maker (app
+ * host, account site), an AI chat service and a foreign site mapped to
+ * 127.0.0.1 by a resolver rule (every other name is not found, and the
+ * browser's background networking is off, so no query leaves the machine),
+ * and the Chromium shell trusting just that certificate.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -26,6 +28,8 @@ export type Pages = Record<string, string | ((req: IncomingMessage) => string) |
 
 export interface ChromiumFixture {
   shell: ChromiumShell;
+  /** The certificate the browser trusts (by its key), for more servers of the fixture's hosts. */
+  certificate: { key: string; cert: string };
   /** "https://<host>:<port>" of a fixture host. */
   origin(host: keyof typeof HOSTS): string;
   /** "http://localhost:<port>", the loopback development host (plain http, reachable from Node too). */
@@ -34,7 +38,14 @@ export interface ChromiumFixture {
   closedPort: number;
   /** "host/path" of every request the servers answered, in order. */
   requests: string[];
+  /** Stops the browser and starts it again on the same profile, the servers staying; `shell` is the new one. */
+  restart(): Promise<ChromiumShell>;
   close(): Promise<void>;
+}
+
+export interface FixtureOptions {
+  /** The X display the browser draws on; headless without one. */
+  display?: string;
 }
 
 /** Looked up when the test file loads, before a test replaces the runtime's environment. */
@@ -70,7 +81,7 @@ export async function saveScreenshot(shell: ChromiumShell, page: WebContents, na
 export const FIXTURE_USER_AGENT = 'OrvixCorvaneTest/1.0';
 
 /** Starts the server (pages by "host/path", made once the port is known) and the shell. */
-export async function startChromiumFixture(makePages: (origin: ChromiumFixture['origin']) => Pages): Promise<ChromiumFixture> {
+export async function startChromiumFixture(makePages: (origin: ChromiumFixture['origin']) => Pages, options: FixtureOptions = {}): Promise<ChromiumFixture> {
   const dir = tempDir('orvix-chromium-');
   const { key, cert, spkiHash } = certificate();
   let pages: Pages = {};
@@ -99,24 +110,34 @@ export async function startChromiumFixture(makePages: (origin: ChromiumFixture['
   const spare = https.createServer();
   const closedPort = await listen(spare);
   await new Promise<void>((resolve) => spare.close(() => resolve()));
-  const rules = [...Object.values(HOSTS).map((h) => `MAP ${h} 127.0.0.1`), 'MAP * ~NOTFOUND', 'EXCLUDE localhost'].join(', ');
-  const shell = new ChromiumShell({
-    headless: true,
-    executablePath,
-    profileParent: dir,
-    extraArgs: [`--host-resolver-rules=${rules}`, `--ignore-certificate-errors-spki-list=${spkiHash}`],
-  });
-  // A platform switch the main process sets before the browser starts, so tests can see that such switches arrive.
-  shell.app.commandLine.appendSwitch('user-agent', FIXTURE_USER_AGENT);
-  await shell.start();
-  return {
-    shell,
+  const rules = [...Object.values(HOSTS).map((h) => `MAP ${h} 127.0.0.1`), 'MAP * ~NOTFOUND', 'EXCLUDE localhost', 'EXCLUDE 127.0.0.1'].join(', ');
+  const startShell = async (): Promise<ChromiumShell> => {
+    const shell = new ChromiumShell({
+      headless: options.display === undefined,
+      display: options.display,
+      executablePath,
+      profileParent: dir,
+      extraArgs: [`--host-resolver-rules=${rules}`, `--ignore-certificate-errors-spki-list=${spkiHash}`],
+    });
+    // A platform switch the main process sets before the browser starts, so tests can see that such switches arrive.
+    shell.app.commandLine.appendSwitch('user-agent', FIXTURE_USER_AGENT);
+    await shell.start();
+    return shell;
+  };
+  const fixture: ChromiumFixture = {
+    shell: await startShell(),
+    certificate: { key, cert },
     origin,
     localOrigin,
     closedPort,
     requests,
+    restart: async () => {
+      await fixture.shell.stop();
+      fixture.shell = await startShell();
+      return fixture.shell;
+    },
     close: async () => {
-      await shell.stop();
+      await fixture.shell.stop();
       for (const s of [server, local]) {
         s.closeAllConnections();
         await new Promise<void>((resolve) => s.close(() => resolve()));
@@ -124,4 +145,5 @@ export async function startChromiumFixture(makePages: (origin: ChromiumFixture['
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+  return fixture;
 }

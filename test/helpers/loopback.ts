@@ -83,19 +83,32 @@ export async function openPeer(url: string, options?: ClientOptions): Promise<Pe
   return p;
 }
 
-/** A loopback HTTP proxy: CONNECT tunnels for https, absolute-URL forwarding for plain http; `requests` lists what it was asked for. */
+/**
+ * A loopback HTTP proxy: CONNECT tunnels for https, absolute-URL forwarding for plain http; `requests`
+ * lists what it was asked for. It reaches only loopback: "localhost", loopback addresses and the host
+ * names of `hosts` (each mapped to an address); it never asks a resolver, so no test query leaves the machine.
+ */
 export interface LoopbackProxy {
   port: number;
   requests: string[];
   close(): Promise<void>;
 }
 
-export async function startLoopbackProxy(): Promise<LoopbackProxy> {
+export async function startLoopbackProxy(hosts: Record<string, string> = {}): Promise<LoopbackProxy> {
   const requests: string[] = [];
   const tunnels = new Set<net.Socket>();
+  const addressOf = (host: string): string | undefined => {
+    const bare = host.replace(/^\[|\]$/g, '');
+    if (bare === 'localhost') return '127.0.0.1';
+    if (net.isIP(bare)) return bare.startsWith('127.') || bare === '::1' ? bare : undefined;
+    return hosts[bare];
+  };
   const proxy = http.createServer((req, res) => {
     requests.push(`GET ${req.url}`);
-    const upstream = http.get(req.url!, (up) => {
+    const target = new URL(req.url!);
+    const address = addressOf(target.hostname);
+    if (!address) return void res.writeHead(502).end();
+    const upstream = http.get({ host: address, port: target.port || 80, path: `${target.pathname}${target.search}`, headers: req.headers }, (up) => {
       res.writeHead(up.statusCode ?? 502, up.headers);
       up.pipe(res);
     });
@@ -103,8 +116,10 @@ export async function startLoopbackProxy(): Promise<LoopbackProxy> {
   });
   proxy.on('connect', (req: http.IncomingMessage, client: net.Socket, head: Buffer) => {
     requests.push(`CONNECT ${req.url}`);
-    const [host, p] = String(req.url).split(':');
-    const upstream = net.connect(Number(p), host === 'localhost' ? '127.0.0.1' : host, () => {
+    const at = String(req.url).lastIndexOf(':');
+    const address = addressOf(String(req.url).slice(0, at));
+    if (!address) return void client.end('HTTP/1.1 502 Bad Gateway\r\n\r\n');
+    const upstream = net.connect(Number(String(req.url).slice(at + 1)), address, () => {
       client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
       upstream.write(head);
       upstream.pipe(client);

@@ -92,6 +92,8 @@ export interface IpcMain {
 export interface LoadOptions {
   extraHeaders?: string;
   userAgent?: string;
+  /** The referring page's address. */
+  httpReferrer?: string;
 }
 
 export interface WindowOpenDetails {
@@ -284,6 +286,24 @@ export interface WindowOptions {
   [extra: string]: unknown;
 }
 
+/**
+ * A child view: a page of its own shown over part of a window (a tab below
+ * the tab strip, the AI launcher's header and content). Its page is a
+ * top-level page like a window's: its own storage and cookies of the
+ * session, `window.top` itself, and pages that forbid framing load in it.
+ *
+ * - Made by `Shell.createView`, its page runs and may load before the view
+ *   is in any window; it shows nothing until added to one.
+ * - `setBounds` places it in its window's content area (the window's own
+ *   coordinates, origin at the top left of the content); its page takes
+ *   the view's size.
+ * - `setVisible(false)` takes it off the window while it stays in it; its
+ *   page runs on.
+ * - A view is in one window at a time (see `ContentView`); the window that
+ *   holds it is what `Shell.fromWebContents` answers for its page.
+ * - Its page closes with `webContents.close()`, or with the window that
+ *   holds it when that window is destroyed.
+ */
 export interface View {
   readonly id: number;
   readonly webContents: WebContents;
@@ -294,6 +314,16 @@ export interface View {
   getVisible(): boolean;
 }
 
+/**
+ * The views of a window, bottom first: the window's own page lies under all
+ * of them, and each view lies over those before it.
+ * - `addChildView(view, index?)` puts the view at `index` of the list (on
+ *   top without one); a view already in the list moves there, a view in
+ *   another window leaves that one first.
+ * - `removeChildView` takes the view out of the window; its page lives on,
+ *   shown nowhere, until it is closed or added to a window again, also
+ *   after its former window has closed.
+ */
 export interface ContentView {
   addChildView(view: View, index?: number): void;
   removeChildView(view: View): void;
@@ -304,6 +334,14 @@ export interface ContentView {
  * A native window. Events: "show", "hide", "minimize", "maximize",
  * "unmaximize", "restore", "focus", "blur", "move", "moved", "resize",
  * "close" (event with preventDefault()), "closed", "ready-to-show".
+ *
+ * "close" comes before every close that is not `destroy()`: the person's
+ * (the close button, Alt+F4, Ctrl+W), the page's own `window.close()`, and
+ * `close()`; a listener that prevents it keeps the window. Leaving the page
+ * for another (a link, `location.href`, a step in the history, a reload) is
+ * no close. A window made with `show: false` never reaches the screen until
+ * `show()`; hidden, its page runs on. A window without `x` and `y` opens in
+ * the middle of the primary display's work area.
  */
 export interface BrowserWindow extends Emitter {
   readonly id: number;
@@ -405,6 +443,11 @@ export interface Extension {
 export interface Session {
   readonly partition: string;
   readonly webRequest: WebRequest;
+  /**
+   * Sends the session's requests as `config` says (`proxyRules.ts` reads it); resolves once the
+   * next request goes that way, rejects rules it cannot read. Certificates of the servers behind
+   * a proxy are checked as on a direct connection. `{}` is a direct connection.
+   */
   setProxy(config: ProxyConfig): Promise<void>;
   setDisplayMediaRequestHandler(handler: ((request: { frame: Frame | null }, callback: (streams: { video?: Frame | null }) => void) => void) | null): void;
   setPermissionRequestHandler(handler: ((wc: WebContents, permission: string, callback: (granted: boolean) => void) => void) | null): void;

@@ -53,20 +53,35 @@ export class WindowList<W extends BrowserWindow> {
   }
 }
 
+/** Where a window of this size lies in the middle of the area (at its top left when it is larger). */
+export function centeredIn(area: Rectangle, size: { width: number; height: number }): { x: number; y: number } {
+  return { x: area.x + Math.max(0, Math.round((area.width - size.width) / 2)), y: area.y + Math.max(0, Math.round((area.height - size.height) / 2)) };
+}
+
 /** What a window needs of the list it is in. */
 export type WindowHost = Pick<WindowList<BrowserWindow>, 'focusing' | 'forgetWindow' | 'windowClosed'>;
 
-/** A window's child views, in stacking order; `changed` runs after each change of the list. */
+/**
+ * A window's child views, bottom first; `changed` runs after each change of
+ * the list. A view is in one window at a time: added to another, it leaves
+ * the first.
+ */
 export class ChildViews implements ContentView {
   children: View[] = [];
   constructor(private changed: () => void = () => undefined) {}
   addChildView(view: View, index?: number): void {
+    if (view instanceof ViewState && view.container !== this) {
+      view.container?.removeChildView(view);
+      view.container = this;
+    }
     this.children = this.children.filter((v) => v !== view);
-    if (index === undefined) this.children.push(view);
+    if (index === undefined || index < 0 || index >= this.children.length) this.children.push(view);
     else this.children.splice(index, 0, view);
     this.changed();
   }
   removeChildView(view: View): void {
+    if (!this.children.includes(view)) return;
+    if (view instanceof ViewState && view.container === this) view.container = undefined;
     this.children = this.children.filter((v) => v !== view);
     this.changed();
   }
@@ -76,6 +91,8 @@ export class ChildViews implements ContentView {
 export abstract class ViewState {
   readonly id = newId();
   abstract readonly webContents: WebContents;
+  /** The window's list the view is in, if any. */
+  container: ChildViews | undefined;
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private visible = true;
   backgroundColor = '';

@@ -76,7 +76,8 @@ describe('createWindow', () => {
   it('hides a window with browser_visible 0 and tab_visible 0 at zero size, keeping its position', () => {
     const win = open('ghost', { policy: 0, browser_visible: 0, tab_visible: 0, width: 300, height: 200 });
     expect(win.isVisible()).toBe(false);
-    expect(win.getBounds()).toMatchObject({ width: 0, height: 0, x: 0, y: 0 });
+    // Where it opened: the middle of the 1920 x 1040 work area for its 300 x 200.
+    expect(win.getBounds()).toMatchObject({ width: 0, height: 0, x: 810, y: 420 });
   });
 
   it('a close of a tabbed window hides it instead; with willClose it closes and the entry goes', () => {

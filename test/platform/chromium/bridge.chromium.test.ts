@@ -149,6 +149,15 @@ describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the page bridg
       { channel: 'nexelAction', args: [{ action: 'ping' }], r: { channel: 'nexelAction', echoed: { action: 'ping' } } },
       { heard: 'inputnotified', args: [5] },
     ]);
+
+    // The page arguments are the page's, not its window name's: a window name set by the page-ready step,
+    // then a reload and a navigation the page starts, keep the name and the hooks.
+    for (const leave of ['location.reload()', `location.href = '/plain?next'`]) {
+      const loaded = new Promise((resolve) => hooked.once('did-finish-load', resolve));
+      await inPage(hooked, `window.name = 'set-by-the-ready-step'; void setTimeout(() => ${leave}, 0)`);
+      await loaded;
+      expect(await inPage(hooked, '[apiNexel.windowName, typeof apiNexel.oxIpcInvokeHook, window.name]')).toEqual(['prismel-app', 'function', 'set-by-the-ready-step']);
+    }
   });
 
   it('gives the account site its function and the AI chat host nothing', async () => {

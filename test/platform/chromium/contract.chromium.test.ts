@@ -26,14 +26,28 @@ describeShell('Chromium', async () => {
     pageURL: `${fx.origin('app')}/page`,
     childURL: `${fx.origin('app')}/child`,
     foreignURL: `${fx.origin('foreign')}/page`,
-    // The browser closes the page as its close button would: the page's leaving prompt runs first.
-    userCloses: async (w) => void (await cdp(w.webContents, 'Page.close')),
+    // The browser closes the page as its close button would: the page's leaving prompt runs first. A person
+    // closes again once the last prompt has gone (the page answers scripts again).
+    userCloses: async (w) => {
+      await cdp(w.webContents, 'Runtime.evaluate', { expression: '0' });
+      await cdp(w.webContents, 'Page.close');
+    },
+    // The page's own script closes it (whatever the page's own window.close() would do).
+    pageCloses: async (w) => void (await cdp(w.webContents, 'Runtime.evaluate', { expression: 'void setTimeout(() => window.close(), 0)' })),
+    // The page's own scripts, with no gesture from the shell's side (a click is the page's own).
+    pageNavigates: async (page, url, how = 'location') => {
+      const go = {
+        link: `const a = document.createElement('a'); a.href = ${JSON.stringify(url)}; document.body.append(a); a.click();`,
+        location: `location.href = ${JSON.stringify(url)};`,
+        back: 'history.back();',
+      }[how];
+      await cdp(page, 'Runtime.evaluate', { expression: `void setTimeout(() => { ${go} }, 0)` });
+    },
     pageReloads: async (page) => void (await page.executeJavaScript('void setTimeout(() => location.reload(), 0)')),
     pageOpens: async (page, url, name, features) => {
       await refusedGone(page);
       await page.executeJavaScript(`void setTimeout(() => window.open(${JSON.stringify(url)}, ${JSON.stringify(name)}, ${JSON.stringify(features)}), 0)`);
     },
-    pageNavigates: async (page, url) => void (await page.executeJavaScript(`void setTimeout(() => { location.href = ${JSON.stringify(url)}; }, 0)`)),
     pageSees: async (page) => ({
       userAgent: String(await page.executeJavaScript('navigator.userAgent')),
       zoom: Number(await page.executeJavaScript('getComputedStyle(document.documentElement).zoom')),

@@ -21,12 +21,17 @@ export interface ShellHarness {
   foreignURL: string;
   /** The person closes the window (its close button, Alt+F4). */
   userCloses(win: BrowserWindow): Promise<void>;
+  /** The window's page calls window.close(). */
+  pageCloses(win: BrowserWindow): Promise<void>;
+  /**
+   * The page itself leaves for `url` (its main frame): by a link click, by setting location.href (the
+   * default), or (`url` is the page before) a step back in its history.
+   */
+  pageNavigates(page: WebContents, url: string, how?: 'link' | 'location' | 'back'): Promise<void>;
   /** The page reloads itself. */
   pageReloads(page: WebContents): Promise<void>;
   /** The page calls window.open(). */
   pageOpens(page: WebContents, url: string, name: string, features: string): Promise<void>;
-  /** The page navigates its main frame itself (as a link does). */
-  pageNavigates(page: WebContents, url: string): Promise<void>;
   /** The user agent and the zoom the page's document sees. */
   pageSees(page: WebContents): Promise<{ userAgent: string; zoom: number }>;
   /** The page's bridge side sends a one-way message. */
@@ -57,7 +62,10 @@ export function describeShell(name: string, make: () => Promise<ShellHarness>, s
       return w;
     };
 
-    it('asks before a close by the person: prevented, the window stays; allowed, it closes', async () => {
+    it.each([
+      ['the person', 'userCloses'],
+      ['its own page', 'pageCloses'],
+    ] as const)('asks before a close by %s: prevented, the window stays; allowed, it closes', async (_who, how) => {
       const w = await open();
       const seen: string[] = [];
       let prevent = true;
@@ -66,11 +74,11 @@ export function describeShell(name: string, make: () => Promise<ShellHarness>, s
         if (prevent) e.preventDefault();
       });
       w.on('closed', () => seen.push('closed'));
-      await h.userCloses(w);
+      await h[how](w);
       await expect.poll(() => seen).toEqual(['close']);
       expect(w.isDestroyed()).toBe(false);
       prevent = false;
-      await h.userCloses(w);
+      await h[how](w);
       await expect.poll(() => seen).toEqual(['close', 'close', 'closed']);
       expect(h.shell.getAllWindows()).not.toContain(w);
     });
@@ -185,6 +193,34 @@ export function describeShell(name: string, make: () => Promise<ShellHarness>, s
       expect(w.webContents.getZoomFactor()).toBe(1.5);
       await expect.poll(() => h.pageSees(w.webContents)).toEqual({ userAgent: 'OrvixContract/1.0 (test)', zoom: 1.5 });
       w.destroy();
+    });
+
+    it.each([
+      ['a link click', 'link'],
+      ['setting location.href', 'location'],
+      ['a step back in its history', 'back'],
+    ] as const)('tells the page leaving by %s from a close: no "close", and the next page loads', async (_what, how) => {
+      const w = await open();
+      const seen: string[] = [];
+      w.on('close', () => seen.push('close'));
+      const target = how === 'back' ? h.pageURL : `${h.pageURL}?by=${how}`;
+      if (how === 'back') {
+        const before = new Promise((resolve) => w.webContents.once('did-finish-load', resolve));
+        await h.pageNavigates(w.webContents, `${h.pageURL}?before=back`, 'link');
+        await before;
+      }
+      w.webContents.on('did-finish-load', () => seen.push(`loaded ${w.webContents.getURL()}`));
+      await h.pageNavigates(w.webContents, target, how);
+      await expect.poll(() => seen).toEqual([`loaded ${target}`]);
+      expect(w.isDestroyed()).toBe(false);
+      w.destroy();
+    });
+
+    it('refuses proxy rules it cannot read, so that no page loads around the proxy', async () => {
+      const session = h.shell.session.defaultSession;
+      await expect(session.setProxy({ proxyRules: 'http://:3128' })).rejects.toThrow(/proxy/);
+      await expect(session.setProxy({ proxyRules: 'http=proxy:3128;mailto=x' })).rejects.toThrow(/proxy/);
+      await expect(session.setProxy({ mode: 'direct' })).resolves.toBeUndefined();
     });
 
     it('gives "error" no special meaning: a one-way message passes the sender check like any other', async () => {

@@ -13,6 +13,7 @@ describeShell('in-memory', async () => {
     childURL: CHILD,
     foreignURL: 'https://foreign.example/page',
     userCloses: async (w) => w.close(),
+    pageCloses: async (w) => w.close(),
     pageReloads: async (page) => page.reload(),
     pageOpens: async (page, url, frameName, features) => {
       const opener = page as FakeWebContents;
@@ -21,6 +22,7 @@ describeShell('in-memory', async () => {
       });
       opener.requestWindowOpen({ url, frameName, features });
     },
+    // However the page leaves (link, location, history step), the in-memory page goes to `url`.
     pageNavigates: async (page, url) => {
       const fake = page as FakeWebContents;
       const counted = (_e: unknown, u: string): void => { if (u === CHILD) childLoads += 1; };

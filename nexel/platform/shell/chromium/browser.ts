@@ -18,8 +18,10 @@ export class ChromiumProcess {
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
     child.stderr?.on('data', () => undefined);
   }
-  static start(executablePath: string, args: string[]): ChromiumProcess {
-    const child = spawn(executablePath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  /** Starts the browser; `display` is the X display it draws on, if any. */
+  static start(executablePath: string, args: string[], display?: string): ChromiumProcess {
+    const env = display ? { ...process.env, DISPLAY: display } : process.env;
+    const child = spawn(executablePath, args, { env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
     child.on('error', (e) => log.error('chromium: the browser did not start:', e.message));
     return new ChromiumProcess(child);
   }
@@ -50,10 +52,15 @@ export function anchorOrigin(makerDomain: string): string {
  * a page of its own once the window loads its first address: no opener, no
  * shared window names.
  */
-export const ANCHOR_PAGE = { body: '<!doctype html><meta charset="utf-8"><title>orvix-anchor</title>', coop: 'same-origin' };
+export const ANCHOR_TITLE = 'orvix-anchor';
+export const ANCHOR_PAGE = { body: `<!doctype html><meta charset="utf-8"><title>${ANCHOR_TITLE}</title>`, coop: 'same-origin' };
 
-/** The features text of a new app window with these bounds. */
-export function popupFeatures(b: { x: number; y: number; width: number; height: number }): string {
-  const n = (v: number): number => Math.max(0, Math.round(v));
-  return `popup,left=${n(b.x)},top=${n(b.y)},width=${Math.max(1, n(b.width))},height=${Math.max(1, n(b.height))}`;
+/**
+ * The features text of a new app window of this size. It opens where the
+ * anchor is, off the screen; the shell moves it to its place once it knows
+ * whether the window shows.
+ */
+export function popupFeatures(b: { width: number; height: number }): string {
+  const n = (v: number): number => Math.max(1, Math.round(v));
+  return `popup,width=${n(b.width)},height=${n(b.height)}`;
 }

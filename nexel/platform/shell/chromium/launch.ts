@@ -1,13 +1,14 @@
 /**
  * Finding and starting Debian's Chromium for the Chromium shell: the
  * executable (the `chromiumPath` setting, else `chromium` on PATH), its
- * switches and a fresh profile folder.
+ * switches and the profile folder kept from run to run.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runtime } from '../../../base/runtime.js';
 import { settings } from '../../../settings.js';
+import { ANCHOR_TITLE } from './browser.js';
 
 const NAMES = ['chromium', 'chromium-browser'];
 
@@ -36,6 +37,8 @@ export function findChromium(): string | undefined {
 export interface ChromiumLaunchOptions {
   /** Forces headless mode; by default the browser is headless when no display is set. */
   headless?: boolean;
+  /** The X display to draw on ($DISPLAY by default). */
+  display?: string;
   /** Extra switches, e.g. host-resolver rules of a test. */
   extraArgs?: string[];
   /** The user-data folder; the browser profile is its "Default" folder (a temporary folder's when absent). */
@@ -44,7 +47,12 @@ export interface ChromiumLaunchOptions {
 
 export function isHeadless(options: ChromiumLaunchOptions): boolean {
   if (options.headless !== undefined) return options.headless;
-  return !runtime.env.DISPLAY && !runtime.env.WAYLAND_DISPLAY;
+  return !displayOf(options) && !runtime.env.WAYLAND_DISPLAY;
+}
+
+/** The X display the browser draws on, if any. */
+export function displayOf(options: ChromiumLaunchOptions): string | undefined {
+  return options.display ?? (runtime.env.DISPLAY || undefined);
 }
 
 /** Chromium's sandbox stays on unless the process runs as root, where it cannot start. */
@@ -56,10 +64,13 @@ export function useSandbox(): boolean {
  * The switches the shell starts Chromium with. With a display, the browser
  * starts with one app window off the screen (the shell's own anchor page,
  * from which every app window opens); it is taken off the display at once.
+ * `extension` is the shell's own extension folder (the profile's proxy); the
+ * switch takes a list, so a folder whose path holds a "," is not loaded.
  */
-export function chromiumArgs(options: ChromiumLaunchOptions, profile: string): string[] {
+export function chromiumArgs(options: ChromiumLaunchOptions, profile: string, extension: string | undefined): string[] {
   const args = [
     `--user-data-dir=${profile}`,
+    ...(extension ? [`--load-extension=${extension}`, `--disable-extensions-except=${extension}`] : []),
     '--remote-debugging-pipe',
     '--no-first-run',
     '--no-default-browser-check',
@@ -80,7 +91,7 @@ export function chromiumArgs(options: ChromiumLaunchOptions, profile: string): s
   ];
   if (!useSandbox()) args.push('--no-sandbox', '--test-type');
   if (isHeadless(options)) args.push('--headless');
-  else args.push('--app=data:text/html,<title>orvix-anchor</title>', '--window-position=-32000,-32000', '--window-size=1,1');
+  else args.push(`--app=data:text/html,<title>${ANCHOR_TITLE}</title>`, '--window-position=-32000,-32000', '--window-size=1,1');
   return [...args, ...(options.extraArgs ?? [])];
 }
 

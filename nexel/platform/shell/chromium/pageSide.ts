@@ -21,8 +21,12 @@ export const BINDING_NAME = '__orvixIpc';
 export type PageCall =
   | { i: number; k: 'invoke'; c: string; a: unknown[] }
   | { k: 'send'; c: string; a: unknown[] }
-  /** A window.open() as the page asked for it, with its features text. */
-  | { k: 'open'; u: string; n: string; f: string };
+  /** A window.open() as the page asked for it, under the token of the empty page it opened instead. */
+  | { k: 'open'; t: string; u: string; n: string; f: string }
+  /** The window's own page asked to close its window. */
+  | { k: 'close' }
+  /** The person's pointer is on a top-level page that has no keyboard focus. */
+  | { k: 'focus' };
 
 /** One message from the main process: an answer (ok 1, failed 0) or a page-channel message. */
 export type Delivery = ['a', number, 0 | 1, unknown?] | ['p', string, unknown[]];
@@ -34,6 +38,8 @@ export interface PageSideConfig {
   facts: BridgeFacts;
   /** The window's own page: closing it asks the main process first. */
   guardClose: boolean;
+  /** The address before the token of the empty page a window.open() opens. */
+  openTokenPrefix: string;
 }
 
 type BridgeModule = Pick<BridgeHost, 'parseCmdParams' | 'classifyServedURL'> & { pageBridge: (host: BridgeHost) => void };
@@ -42,7 +48,7 @@ export function chromiumPageSide(config: PageSideConfig, mod: BridgeModule): voi
   const g = globalThis as unknown as Record<string, unknown> & {
     top: unknown;
     location: { href: string };
-    addEventListener(type: string, listener: (event: { key?: string; ctrlKey?: boolean; metaKey?: boolean; preventDefault(): void; returnValue?: unknown }) => void, capture?: boolean): void;
+    addEventListener(type: string, listener: (event: { type?: string; key?: string; button?: number; altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean; relatedTarget?: unknown; preventDefault(): void; returnValue?: unknown }) => void, capture?: boolean): void;
   };
   const raw = g[config.binding] as ((text: string) => void) | undefined;
   try {
@@ -92,24 +98,41 @@ export function chromiumPageSide(config: PageSideConfig, mod: BridgeModule): voi
     },
   };
 
-  // A window.open() tells the main process its features text first: the browser keeps only the features it knows.
+  // A window.open() opens an empty page and tells the main process what it asked for, under a token the
+  // empty page's address carries: the main process decides, and loads the address itself when allowed.
   const open = g.open as ((url?: string, name?: string, features?: string) => unknown) | undefined;
   if (typeof open === 'function') {
+    const named = new Map<string, { closed?: boolean }>();
+    let seq = 0;
     const wrapped = function (this: unknown, url?: string, name?: string, features?: string): unknown {
+      const n = name === undefined ? '' : String(name);
+      const target = n.toLowerCase();
+      // A load into this window, its parents or a window it named before opens no new window.
+      const known = named.get(n);
+      if (target === '_self' || target === '_parent' || target === '_top' || (known && !known.closed)) return open.call(this, url, name, features);
       let u = '';
       try {
         u = new URL(String(url ?? ''), g.location.href).href;
       } catch {
-        u = String(url ?? '');
+        return open.call(this, url, name, features);
       }
-      call({ k: 'open', u, n: String(name ?? ''), f: String(features ?? '') });
-      return open.call(this, url, name, features);
+      if (!/^(https?|file):/i.test(u) || url === undefined || url === '') return open.call(this, url, name, features);
+      seq += 1;
+      const token = `${seq}${Math.random().toString(36).slice(2, 10)}`;
+      call({ k: 'open', t: token, u, n, f: String(features ?? '') });
+      const opened = open.call(this, `${config.openTokenPrefix}${token}`, name, features) as { closed?: boolean } | null;
+      if (n !== '' && target !== '_blank' && opened) named.set(n, opened);
+      return opened;
     };
     Object.defineProperty(g, 'open', { value: wrapped, writable: true, configurable: true });
   }
 
   if (config.guardClose && g.top === g) {
+    // The page's window.close() is a request to the main process: the window's cancellable "close" decides.
+    Object.defineProperty(g, 'close', { value: () => call({ k: 'close' }), writable: true, configurable: true });
     // Closing the window asks the main process (its cancellable "close"); leaving for another document does not.
+    // The main process tells a navigation's leaving prompt from a close's; the page side spares the prompt
+    // where it sees the navigation coming (the browser reports history steps only after the prompt).
     let leaving = false;
     const leave = (): void => {
       leaving = true;
@@ -117,14 +140,42 @@ export function chromiumPageSide(config: PageSideConfig, mod: BridgeModule): voi
     };
     const nav = g.navigation as { addEventListener?(type: string, l: () => void): void } | undefined;
     nav?.addEventListener?.('navigate', leave);
+    const history = g.history as Record<'back' | 'forward' | 'go', (...a: unknown[]) => void> | undefined;
+    for (const step of ['back', 'forward', 'go'] as const) {
+      const original = history?.[step];
+      if (typeof original !== 'function') continue;
+      Object.defineProperty(history, step, {
+        value: function (this: unknown, ...a: unknown[]) { leave(); return original.apply(this, a); },
+        writable: true,
+        configurable: true,
+      });
+    }
     g.addEventListener('keydown', (e) => {
-      if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && (e.key === 'r' || e.key === 'R'))) leave();
+      const k = e.key ?? '';
+      if (k === 'F5' || k === 'BrowserBack' || k === 'BrowserForward' || ((e.ctrlKey || e.metaKey) && (k === 'r' || k === 'R'))
+        || (e.altKey && (k === 'ArrowLeft' || k === 'ArrowRight'))) leave();
+    }, true);
+    g.addEventListener('mouseup', (e) => {
+      if (e.button === 3 || e.button === 4) leave();
     }, true);
     g.addEventListener('beforeunload', (e) => {
       if (leaving) return;
       e.preventDefault();
       e.returnValue = '';
     });
+  }
+
+  if (g.top === g) {
+    // The person's pointer comes onto the page, or presses on it: the main process gives the page the
+    // keyboard focus where its window holds views, so that the lists and menus of a view's page open.
+    let asked = 0;
+    const point = (e: { relatedTarget?: unknown; type?: string }): void => {
+      if ((e.type === 'pointerover' && e.relatedTarget) || Date.now() - asked < 250) return;
+      asked = Date.now();
+      call({ k: 'focus' });
+    };
+    g.addEventListener('pointerover', point, true);
+    g.addEventListener('pointerdown', point, true);
   }
 
   const c = console;

@@ -6,81 +6,120 @@
  * announced with "did-create-window" (so it is registered and has its page
  * side), and only then loads its address.
  *
- * The browser reports the address and the frame name of the request
- * ("Page.windowOpen") but keeps only the features it knows itself, so the
- * features text comes from the page side's window.open().
+ * The page side's window.open() opens an empty page whose address carries a
+ * token ("about:blank#<token>") and tells the main process the address,
+ * name and features asked for under that token: the new page has nothing to
+ * load until the shell loads the address, after the decision. Windows the
+ * browser opens by itself (a link with a target, a form) are reported by the
+ * browser ("Page.windowOpen") with their address and name; theirs is held in
+ * the browser until the decision.
  */
 import { log } from '../../../base/useLogger.js';
 import type { BrowserWindow, WindowOpenDetails, WindowOptions } from '../types.js';
 import type { CdpConnection, CdpResult } from './cdp.js';
+import { PLACEHOLDER_PREFIX } from './webContents.js';
 import type { ChromiumWebContents } from './webContents.js';
 
 export interface PopupHost {
   readonly cdp: CdpConnection;
   createWindow(options: WindowOptions): BrowserWindow;
-  hideOnDisplay(wc: ChromiumWebContents): Promise<void>;
 }
 
-interface Asked {
+/** A window.open() as the page side saw it. */
+export interface AskedOpen {
+  token: string;
   url: string;
+  name: string;
   features: string;
+}
+
+/** The empty page's address of a window.open() the page side made, before its token. */
+export const OPEN_TOKEN_PREFIX = PLACEHOLDER_PREFIX;
+
+/** What the decision needs: the request, and whether the shell loads its address itself. */
+interface Request {
+  details: WindowOpenDetails;
+  loadsItself: boolean;
 }
 
 /** How long a new page waits for its request's report before it is decided without it. */
 const REPORT_WAIT_MS = 500;
 
-export class Popups {
-  private asked = new Map<ChromiumWebContents, Asked[]>();
-  private reported = new Map<ChromiumWebContents, WindowOpenDetails[]>();
-  private children = new Map<ChromiumWebContents, ((d: WindowOpenDetails | undefined) => void)[]>();
-  private next: { targetId: string; sessionId: string } | undefined;
-
-  constructor(private host: PopupHost) {}
-
-  /** The page side's window.open(): its features text. */
-  pageOpens(opener: ChromiumWebContents, url: string, features: string): void {
-    const list = this.asked.get(opener) ?? [];
-    list.push({ url, features });
-    this.asked.set(opener, list.slice(-20));
+/** Values that arrive in either order, matched by a key; a taker waits a while at most. */
+class Meeting<K, V> {
+  private values = new Map<K, V[]>();
+  private takers = new Map<K, ((v: V | undefined) => void)[]>();
+  put(key: K, value: V): void {
+    const taker = this.takers.get(key)?.shift();
+    if (taker) return taker(value);
+    this.values.set(key, [...(this.values.get(key) ?? []), value].slice(-20));
   }
-
-  /** The browser's report of a request, with the address it resolved and the frame name. */
-  windowOpen(opener: ChromiumWebContents, p: CdpResult): void {
-    const url = String(p.url ?? '');
-    const asked = this.asked.get(opener) ?? [];
-    const i = asked.findIndex((a) => a.url === url);
-    const features = i >= 0 ? asked.splice(i, 1)[0]!.features : ((p.windowFeatures ?? []) as string[]).join(',');
-    const name = String(p.windowName ?? '');
-    const details: WindowOpenDetails = {
-      url,
-      frameName: name === '_blank' ? '' : name,
-      features,
-      disposition: 'new-window',
-      referrer: { url: opener.getURL() },
-    };
-    const waiting = this.children.get(opener)?.shift();
-    if (waiting) return waiting(details);
-    this.reported.set(opener, [...(this.reported.get(opener) ?? []), details]);
-  }
-
-  /** The new page of an opener, held before it loads. */
-  async childAttached(opener: ChromiumWebContents, targetId: string, sessionId: string): Promise<void> {
-    const details = this.reported.get(opener)?.shift() ?? await new Promise<WindowOpenDetails | undefined>((resolve) => {
-      const list = this.children.get(opener) ?? [];
+  take(key: K, waitMs: number): Promise<V | undefined> {
+    const value = this.values.get(key)?.shift();
+    if (value !== undefined) return Promise.resolve(value);
+    return new Promise((resolve) => {
+      const list = this.takers.get(key) ?? [];
       list.push(resolve);
-      this.children.set(opener, list);
+      this.takers.set(key, list);
       setTimeout(() => {
-        const l = this.children.get(opener) ?? [];
+        const l = this.takers.get(key) ?? [];
         if (l.includes(resolve)) {
           l.splice(l.indexOf(resolve), 1);
           resolve(undefined);
         }
-      }, REPORT_WAIT_MS);
+      }, waitMs);
     });
-    const request = details ?? { url: '', frameName: '', features: '', disposition: 'new-window' };
+  }
+  forget(key: K): void {
+    this.values.delete(key);
+    this.takers.delete(key);
+  }
+}
+
+export class Popups {
+  private asked = new Meeting<string, AskedOpen>();
+  private reported = new Meeting<ChromiumWebContents, { url: string; name: string; features: string }>();
+  private next: { targetId: string; sessionId: string } | undefined;
+
+  constructor(private host: PopupHost) {}
+
+  /** The page side's window.open(), under its token. */
+  pageOpens(asked: AskedOpen): void {
+    this.asked.put(asked.token, asked);
+  }
+
+  /** The browser's report of a request, with the address it resolved and the frame name. */
+  windowOpen(opener: ChromiumWebContents, p: CdpResult): void {
+    this.reported.put(opener, { url: String(p.url ?? ''), name: String(p.windowName ?? ''), features: ((p.windowFeatures ?? []) as string[]).join(',') });
+  }
+
+  /** The request of a new page: the browser's report, and what the page side asked for under its token. */
+  private async request(opener: ChromiumWebContents): Promise<Request> {
+    const report = await this.reported.take(opener, REPORT_WAIT_MS);
+    const url = report?.url ?? '';
+    const token = url.startsWith(OPEN_TOKEN_PREFIX) ? url.slice(OPEN_TOKEN_PREFIX.length) : undefined;
+    const asked = token ? await this.asked.take(token, REPORT_WAIT_MS) : undefined;
+    const name = asked?.name ?? report?.name ?? '';
+    return {
+      details: {
+        url: asked ? asked.url : token ? '' : url,
+        frameName: name === '_blank' ? '' : name,
+        features: asked?.features ?? report?.features ?? '',
+        disposition: 'new-window',
+        referrer: { url: opener.getURL() },
+      },
+      loadsItself: token !== undefined,
+    };
+  }
+
+  /** The new page of an opener, held before it loads. */
+  async childAttached(opener: ChromiumWebContents, targetId: string, sessionId: string): Promise<void> {
+    const { details: request, loadsItself } = await this.request(opener);
     const answer = opener.isDestroyed() ? { action: 'deny' as const } : opener.decideWindowOpen(request);
     if (answer.action === 'deny') return this.refuse(targetId, sessionId);
     const options: WindowOptions = { ...(answer.overrideBrowserWindowOptions ?? {}) };
+    // A hidden child waits off the screen until the shell has taken it off the display.
+    const placed = options.show === false ? await this.offScreen(targetId) : undefined;
     this.next = { targetId, sessionId };
     let child: BrowserWindow;
     try {
@@ -88,9 +127,9 @@ export class Popups {
     } finally {
       this.next = undefined;
     }
-    const page = child.webContents as ChromiumWebContents;
     await (child as unknown as { opened(): Promise<unknown> }).opened();
     if (options.width !== undefined || options.x !== undefined) child.setBounds(child.getBounds());
+    else if (placed) await this.host.cdp.send('Browser.setWindowBounds', placed).catch(() => undefined);
     if (!answer.outlivesOpener) opener.once('destroyed', () => child.destroy());
     try {
       opener.emit('did-create-window', child, { url: request.url, frameName: request.frameName, options });
@@ -98,12 +137,28 @@ export class Popups {
       log.warn('chromium: a "did-create-window" listener failed:', (e as Error).message);
     }
     await this.host.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
-    if (options.show === false) await this.host.hideOnDisplay(page).catch(() => undefined);
+    if (loadsItself && request.url && !child.isDestroyed()) {
+      child.webContents.loadURL(request.url, { httpReferrer: request.referrer?.url }).catch((e: unknown) => log.warn('chromium: a new window did not load its address:', (e as Error).message));
+    }
+  }
+
+  /** Moves a new page's window off the screen; answers how to put it back. */
+  private async offScreen(targetId: string): Promise<{ windowId: number; bounds: Record<string, number> } | undefined> {
+    try {
+      const { windowId } = await this.host.cdp.send('Browser.getWindowForTarget', { targetId }) as { windowId: number };
+      const { bounds } = await this.host.cdp.send('Browser.getWindowBounds', { windowId }) as { bounds: Record<string, number> };
+      await this.host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000 } });
+      return { windowId, bounds: { left: bounds.left!, top: bounds.top!, width: bounds.width!, height: bounds.height! } };
+    } catch {
+      return undefined;
+    }
   }
 
   /**
-   * A denied page goes without loading anything: the opener's window.open() returns only once
-   * the new page runs, so it runs with every request failed, and is closed.
+   * A denied page goes without loading anything of its own: the opener's window.open() returns only
+   * once the new page runs, so it runs (its requests failed, where the browser still holds one) and is
+   * closed. It gives up its frame name first, so that a next window.open() of that name is a request of
+   * its own instead of a load into the window that is going.
    */
   private async refuse(targetId: string, sessionId: string): Promise<void> {
     const cdp = this.host.cdp;
@@ -111,6 +166,7 @@ export class Popups {
       if (method === 'Fetch.requestPaused') cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, sessionId).catch(() => undefined);
     });
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId).catch(() => undefined);
+    await cdp.send('Runtime.evaluate', { expression: 'window.name = ""' }, sessionId).catch(() => undefined);
     await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
     await cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
     cdp.forget(sessionId);
@@ -124,8 +180,6 @@ export class Popups {
   }
 
   forget(wc: ChromiumWebContents): void {
-    this.asked.delete(wc);
-    this.reported.delete(wc);
-    this.children.delete(wc);
+    this.reported.forget(wc);
   }
 }

@@ -4,16 +4,22 @@
  * interception. Only the requests that a rule's filter names are paused,
  * each at the stage its rule needs; responses stay the browser's (their
  * headers are changed in the browser, nothing is fetched here), so local
- * files and every other request load as without rules. One browser profile
- * serves every partition: partitions share cookies and storage here.
+ * files and every other request load as without rules.
+ *
+ * One browser profile serves every partition: partitions share cookies,
+ * storage and the proxy here. A proxy is set on the profile by the browser
+ * itself (`proxy.ts`): every request of every page then goes through it, and
+ * the browser checks the servers' certificates as on a direct connection.
  */
 import { log } from '../../../base/useLogger.js';
+import { readProxyConfig } from '../proxyRules.js';
 import { matchesFilter } from '../urlPattern.js';
 import type {
   BeforeRequestListener, BeforeSendHeadersListener, Extension, HeadersReceivedListener, ProxyConfig, RequestDetails,
   Session, Sessions, UrlFilter, WebRequest,
 } from '../types.js';
 import type { CdpConnection, CdpResult } from './cdp.js';
+import type { ProxyControl } from './proxy.js';
 
 type Entry<L> = { filter: UrlFilter | null; listener: L } | undefined;
 
@@ -52,7 +58,7 @@ export class ChromiumSession implements Session {
   /** The shell re-applies the pause patterns to the session's pages. */
   onRulesChanged: () => void = () => undefined;
 
-  constructor(readonly partition: string, private cdp: () => CdpConnection | undefined) {
+  constructor(readonly partition: string, private cdp: () => CdpConnection | undefined, private proxy: Pick<ProxyControl, 'set'>) {
     this.webRequest = new ChromiumWebRequest(() => this.onRulesChanged());
   }
 
@@ -71,12 +77,19 @@ export class ChromiumSession implements Session {
     else await cdp.send('Fetch.enable', { patterns }, sessionId);
   }
 
-  /** The browser's connections are its own; nothing is pooled here. */
+  /**
+   * The browser's connections are its own and nothing is pooled here; the browser keeps its
+   * connections apart by proxy, so after a proxy change no request reuses one made without it.
+   */
   async closeAllConnections(): Promise<void> {}
   /** The browser writes its profile storage itself. */
   flushStorageData(): void {}
+  /** Resolves once the browser's requests go as `config` says; rejects rules that cannot be read. */
   async setProxy(config: ProxyConfig): Promise<void> {
-    if (config.proxyRules) log.warn('chromium.setProxy() a proxy is not applied to a running browser; rules length:', config.proxyRules.length);
+    const settings = readProxyConfig(config);
+    log.info('chromium.setProxy() ==>', settings.mode);
+    await this.proxy.set(settings);
+    log.info('chromium.setProxy() ==><==', settings.mode);
   }
   setDisplayMediaRequestHandler(): void {}
   setPermissionRequestHandler(): void {}
@@ -147,7 +160,7 @@ export class ChromiumSession implements Session {
 export class ChromiumSessions implements Sessions {
   private byPartition = new Map<string, ChromiumSession>();
   readonly defaultSession: ChromiumSession;
-  constructor(private cdp: () => CdpConnection | undefined, private changed: (s: ChromiumSession) => void) {
+  constructor(private cdp: () => CdpConnection | undefined, private changed: (s: ChromiumSession) => void, private proxy: Pick<ProxyControl, 'set'>) {
     this.defaultSession = this.make('');
   }
   fromPartition(partition: string): ChromiumSession {
@@ -157,7 +170,7 @@ export class ChromiumSessions implements Sessions {
     return s;
   }
   private make(partition: string): ChromiumSession {
-    const s = new ChromiumSession(partition, this.cdp);
+    const s = new ChromiumSession(partition, this.cdp, this.proxy);
     s.onRulesChanged = () => this.changed(s);
     return s;
   }

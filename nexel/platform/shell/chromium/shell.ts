@@ -2,11 +2,14 @@
  * The Chromium shell: windows and pages in Debian's Chromium, driven over
  * its DevTools pipe, in the persistent profile `<user-data folder>/Default`.
  *
- * Every window is a chromeless app window with one top-level page; views are
- * pages of their own laid into their window (`window.ts`). Every new page of
- * the browser is held before it loads anything until the shell has given it
- * its page side and, for a page's window.open(), until the opener's
- * window-open handler has decided (`popups.ts`).
+ * Every window is a chromeless app window with one top-level page, opened
+ * off the screen from the shell's hidden anchor page; views are pages of
+ * their own laid into their window (`window.ts`). Every new page of the
+ * browser is held before it loads anything until the shell has given it its
+ * page side, has found its window on the X display (a hidden one leaves the
+ * display before it reaches the screen) and, for a page's window.open(),
+ * until the opener's window-open handler has decided (`popups.ts`). The
+ * profile's proxy is set while the browser runs (`proxy.ts`).
  *
  * What a browser cannot give stays with the in-memory shell's parts: keys
  * before the page sees them, the tray and menus, native dialogs, power and
@@ -14,6 +17,7 @@
  * crash dumps. Utility processes are real forked processes in both shells.
  */
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { bridgeFacts } from '../../../pageBridge/pageFacts.js';
 import { isServedURL } from '../../../base/servedFrame.js';
 import { log } from '../../../base/useLogger.js';
@@ -21,15 +25,16 @@ import { settings } from '../../../settings.js';
 import { FakeApp, FakeIpcMain, FakeShell } from '../fake.js';
 import { ShellState } from '../shellState.js';
 import type { BrowserWindow, Menu, MenuItemOptions, NativeImage, Rectangle, Shell, Tray, View, WebPreferences, WindowOptions } from '../types.js';
-import { anchorOrigin, ANCHOR_PAGE, ChromiumProcess, popupFeatures } from './browser.js';
+import { anchorOrigin, ANCHOR_PAGE, ANCHOR_TITLE, ChromiumProcess, popupFeatures } from './browser.js';
 import type { CdpConnection, CdpResult } from './cdp.js';
 import type { ChromiumFrame, DocumentContext } from './frames.js';
-import { chromiumArgs, findChromium, isHeadless, profileFolder, switchArgs } from './launch.js';
+import { chromiumArgs, displayOf, findChromium, isHeadless, profileFolder, switchArgs } from './launch.js';
 import type { ChromiumLaunchOptions } from './launch.js';
 import { Outbox } from './outbox.js';
 import { BINDING_NAME, pageInitScript } from './pageSide.js';
 import type { PageCall } from './pageSide.js';
-import { Popups } from './popups.js';
+import { OPEN_TOKEN_PREFIX, Popups } from './popups.js';
+import { ProxyControl, writeProxyExtension } from './proxy.js';
 import { ChromiumSessions } from './session.js';
 import type { ChromiumSession } from './session.js';
 import type { ChromiumWebContents } from './webContents.js';
@@ -50,6 +55,12 @@ interface NewTarget {
   sessionId: string;
   /** The opener's window.open() has returned: the page may load. */
   settled?: Promise<unknown>;
+}
+
+/** The title a page's window carries for a moment while the shell finds it on the display. */
+const LOOKUP_TITLE = 'orvix-window-';
+function isLookupTitle(title: string): boolean {
+  return title.startsWith(LOOKUP_TITLE);
 }
 
 interface Opening {
@@ -79,13 +90,15 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
   userAgent = '';
   x: XWindows | undefined;
   outbox!: Outbox;
+  /** The title of a window whose page has none. */
+  readonly defaultTitle: string;
+  readonly proxy = new ProxyControl(() => this.browser?.cdp);
   private browser: ChromiumProcess | undefined;
   private anchor = { targetId: '', sessionId: '' };
   private anchorReady: Promise<void> | undefined;
   private openings: Opening[] = [];
   private openChain: Promise<unknown> = Promise.resolve();
   private byTarget = new Map<string, ChromiumWebContents>();
-  private xids = new WeakMap<ChromiumWebContents, Promise<string | undefined>>();
   private popups = new Popups(this);
   /** The name of every document's delivery function: not guessable by pages. */
   private deliverName = `__orvix_${randomBytes(8).toString('hex')}`;
@@ -95,7 +108,8 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     super();
     this.app = new FakeApp(options.isPackaged ?? false, (code) => void this.stop().finally(() => options.onExit?.(code)));
     this.app.setPath('exe', process.execPath);
-    this.session = new ChromiumSessions(() => this.browser?.cdp, (s) => this.rulesChanged(s));
+    this.defaultTitle = this.app.getName();
+    this.session = new ChromiumSessions(() => this.browser?.cdp, (s) => this.rulesChanged(s), this.proxy);
   }
   get cdp(): CdpConnection {
     if (!this.browser) throw new Error('the browser has not started');
@@ -107,11 +121,16 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     const executablePath = this.options.executablePath ?? findChromium();
     if (!executablePath) throw new Error('no Chromium executable: install chromium or set the chromiumPath setting');
     this.headless = isHeadless(this.options);
-    this.x = this.headless ? undefined : XWindows.find();
-    if (!this.headless && !this.x) log.warn('chromium: no xdotool on an X display: hidden windows stay on screen, views are not laid into their windows');
+    const display = this.headless ? undefined : displayOf(this.options);
+    this.x = XWindows.find(display);
+    if (!this.headless && !this.x) log.warn('chromium: no xdotool and xwininfo on an X display: hidden windows stay on screen, views are not laid into their windows');
     const profile = profileFolder({ profileParent: this.options.profileParent ?? (this.app.getPath('userData') || undefined) });
-    log.info('chromium.start() ==>', executablePath, this.headless ? 'headless' : 'with display');
-    const browser = ChromiumProcess.start(executablePath, [...chromiumArgs(this.options, profile), ...switchArgs(this.app.commandLine.switches)]);
+    const folder = path.join(profile, 'orvix-proxy-extension');
+    const extension = folder.includes(',') ? undefined : writeProxyExtension(folder);
+    if (!extension) log.warn('chromium: the profile folder\'s path holds a ",": no proxy can be set in this run');
+    this.proxy.useExtension(extension);
+    log.info('chromium.start() ==>', executablePath, this.headless ? 'headless' : `on display ${display ?? ''}`);
+    const browser = ChromiumProcess.start(executablePath, [...chromiumArgs(this.options, profile, extension), ...switchArgs(this.app.commandLine.switches)], display);
     this.browser = browser;
     this.browserPid = browser.pid;
     this.outbox = new Outbox(browser.cdp, this.deliverName);
@@ -123,7 +142,11 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     const firstPage = new Promise<void>((resolve) => (this.anchorReady = this.waitAnchor(resolve)));
     await browser.cdp.send('Target.setDiscoverTargets', { discover: true });
     await browser.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    await firstPage;
+    await Promise.all([
+      firstPage.then(() => this.readScreen()),
+      // No page loads before the profile's proxy is what this run asks for.
+      this.proxy.start().catch((e: unknown) => log.warn('chromium: the profile\'s proxy cannot be changed in this run:', (e as Error).message)),
+    ]);
     log.info('chromium.start() ==><==', this.versions.engine);
     this.app.fireReady();
   }
@@ -135,6 +158,31 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
       await this.browser?.stop();
     })();
     return this.stopping;
+  }
+
+  /** On a display, the primary display is the one the browser draws on, as its pages see it. */
+  private async readScreen(): Promise<void> {
+    if (this.headless) return;
+    const expression = 'JSON.stringify([screen.width, screen.height, screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight, devicePixelRatio, screen.colorDepth])';
+    try {
+      const answer = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, this.anchor.sessionId);
+      const [width, height, ax, ay, aw, ah, scale, depth] = JSON.parse(String((answer.result as { value?: unknown }).value)) as number[];
+      if (!(width! > 0 && height! > 0 && aw! > 0 && ah! > 0)) return;
+      const primary = this.parts.screen.displays[0]!;
+      this.parts.screen.displays[0] = {
+        ...primary,
+        bounds: { x: 0, y: 0, width: width!, height: height! },
+        workArea: { x: ax!, y: ay!, width: aw!, height: ah! },
+        scaleFactor: scale! > 0 ? scale! : 1,
+        colorDepth: depth! > 0 ? depth! : primary.colorDepth,
+      };
+    } catch (e) {
+      log.warn('chromium: the display\'s size is not known:', (e as Error).message);
+    }
+  }
+  /** Where windows go: the primary display's work area. */
+  workArea(): Rectangle {
+    return this.screen.getPrimaryDisplay().workArea;
   }
 
   // ---- Shell ----
@@ -164,14 +212,20 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
 
   // ---- WindowOwner ----
 
-  /** Opens an app window from the anchor page (or takes the held page of an allowed window.open()) and binds the page to it. */
+  /**
+   * Opens an app window from the anchor page (or takes the held page of an allowed window.open()) and
+   * binds the page to it. While the new page is held, before it loads or shows anything of its own, the
+   * shell finds its window on the display; a hidden one leaves the display before it reaches the screen.
+   */
   openTarget(wc: ChromiumWebContents, bounds: Rectangle, show: boolean): Promise<TargetWindow> {
     const adopted = this.popups.adopting(wc);
     const opened = adopted ?? this.openFromAnchor(wc, bounds);
     return opened.then(async ({ targetId, sessionId, settled }: NewTarget) => {
       this.byTarget.set(targetId, wc);
+      let xid: string | undefined;
       try {
-        await this.setUpPage(wc, sessionId, this.windowList.all().some((w) => w.webContents === wc) || adopted !== undefined);
+        [, xid] = await Promise.all([this.setUpPage(wc, sessionId, wc.ownsWindow), this.findOnDisplay(sessionId)]);
+        if (xid && !show) await this.x?.unmap(xid);
       } finally {
         // The anchor's window.open() waits for its page to run, whatever happened to it.
         if (!adopted) await this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
@@ -184,41 +238,49 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
       }
       const { windowId } = await this.cdp.send('Browser.getWindowForTarget', { targetId }) as { windowId: number };
       if (!adopted) {
-        // The features of window.open() size the page; a window's bounds are its outer bounds.
+        // From the anchor's place off the screen to its own; a window's bounds are its outer bounds.
         const b = { left: Math.round(bounds.x), top: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) };
         if (b.width > 0 && b.height > 0) await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: b }).catch(() => undefined);
-        if (!show) await this.hideOnDisplay(wc);
       }
-      return { windowId };
+      return { windowId, xid };
     });
   }
-  /** Takes a page's window off the display; its page runs on. */
-  async hideOnDisplay(wc: ChromiumWebContents): Promise<void> {
-    const xid = await this.displayWindow(wc);
-    if (xid && this.x) await this.x.unmap(xid);
-  }
-  /** The display's window of a page, found by a title only it has for a moment. */
-  displayWindow(wc: ChromiumWebContents): Promise<string | undefined> {
+  /**
+   * The display's window of a new page, while the page is held and shows its first empty document: the
+   * page takes a title only its window has, the window is looked up by it, and the title goes again.
+   */
+  private async findOnDisplay(sessionId: string): Promise<string | undefined> {
     const x = this.x;
-    if (!x) return Promise.resolve(undefined);
-    let known = this.xids.get(wc);
-    if (!known) {
-      known = (async () => {
-        const token = `orvix-window-${randomBytes(6).toString('hex')}`;
-        const expression = `(() => { const t = document.title; document.title = ${JSON.stringify(token)}; return t; })()`;
-        const before = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true }, wc.sessionId);
-        const xid = await x.byTitle(token);
-        const title = String((before.result as { value?: unknown } | undefined)?.value ?? '');
-        await this.cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` }, wc.sessionId);
-        return xid;
-      })();
-      this.xids.set(wc, known);
+    if (!x) return undefined;
+    const token = `${LOOKUP_TITLE}${randomBytes(6).toString('hex')}`;
+    const title = (t: string): Promise<unknown> => this.cdp.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(t)}` }, sessionId);
+    try {
+      return await x.byTitle(token, 5000, () => title(token));
+    } catch (e) {
+      log.warn('chromium: a window was not found on the display; it cannot be hidden or hold views:', (e as Error).message);
+      return undefined;
+    } finally {
+      await title('').catch(() => undefined);
     }
-    return known;
   }
   pageCall(wc: ChromiumWebContents, frame: ChromiumFrame, ctx: DocumentContext, call: PageCall): void {
     const c = call as Partial<PageCall> & Record<string, unknown>;
-    if (c.k === 'open' && typeof c.u === 'string') return this.popups.pageOpens(wc, c.u, String(c.f ?? ''));
+    if (c.k === 'open') {
+      if (typeof c.t === 'string' && /^[a-z0-9]{1,40}$/.test(c.t) && typeof c.u === 'string') {
+        this.popups.pageOpens({ token: c.t, url: c.u, name: String(c.n ?? ''), features: String(c.f ?? '') });
+      }
+      return;
+    }
+    if (c.k === 'focus') {
+      if (frame.parent === null) this.windowList.fromWebContents(wc)?.pointerIn();
+      return;
+    }
+    if (c.k === 'close') {
+      // The window's own page closes its window: the window's cancellable "close" decides.
+      const w = this.windowList.all().find((x) => x.webContents === wc);
+      if (w && frame.parent === null && w.askClose()) w.destroy();
+      return;
+    }
     if (typeof c.c !== 'string' || !Array.isArray(c.a)) {
       log.warn('chromium: malformed page call dropped from', frame.url.replace(/[?#].*$/, ''));
       return;
@@ -261,6 +323,7 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
       binding: BINDING_NAME,
       deliver: this.deliverName,
       guardClose: isWindowPage,
+      openTokenPrefix: OPEN_TOKEN_PREFIX,
       facts: bridgeFacts({
         argv: (wc.preferences.additionalArguments ?? []).filter((a) => a !== ''),
         pid: this.browserPid,
@@ -288,9 +351,10 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     if (method === 'Target.attachedToTarget') return void this.attached(p).catch((e: unknown) => log.warn('chromium: a new page could not be set up:', (e as Error).message));
     if (method === 'Target.targetInfoChanged') {
       const info = p.targetInfo as { targetId: string; title: string; type: string };
-      if (info.type === 'page') this.byTarget.get(info.targetId)?.titleChanged(info.title);
+      if (info.type === 'page' && !isLookupTitle(info.title)) this.byTarget.get(info.targetId)?.titleChanged(info.title);
       return;
     }
+    if (method === 'Target.detachedFromTarget') this.proxy.detached(String(p.sessionId ?? ''));
     if (method === 'Target.targetDestroyed' || method === 'Target.detachedFromTarget') {
       const wc = this.byTarget.get(String(p.targetId ?? ''));
       if (!wc || wc.isDestroyed()) return;
@@ -304,7 +368,11 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     const info = p.targetInfo as { targetId: string; type: string; openerId?: string };
     const sessionId = String(p.sessionId);
     const resume = (): Promise<unknown> => this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
-    if (info.type !== 'page') return void (await resume());
+    if (info.type !== 'page') {
+      await resume();
+      if (info.type === 'service_worker' && this.proxy.isWorker(String((info as { url?: string }).url ?? ''))) this.proxy.attached(sessionId);
+      return;
+    }
     if (this.byTarget.has(info.targetId) || info.targetId === this.anchor.targetId) return; // one more session on a page we know
     if (!this.anchor.targetId) {
       this.anchor = { targetId: info.targetId, sessionId };
@@ -380,7 +448,7 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     await this.cdp.send('Page.navigate', { url: `${origin}/anchor` }, sessionId);
     if (this.x) {
       // Off the screen already; off the display too, where the display lets us find it.
-      await this.x.byTitle('orvix-anchor').then((xid) => this.x?.unmap(xid)).catch((e: unknown) => log.warn('chromium: the anchor window stays mapped off screen:', (e as Error).message));
+      await this.x.byTitle(ANCHOR_TITLE).then((xid) => this.x?.unmap(xid)).catch((e: unknown) => log.warn('chromium: the anchor window stays mapped off screen:', (e as Error).message));
     }
     resolve();
   }

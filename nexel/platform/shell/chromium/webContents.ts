@@ -53,6 +53,11 @@ export class ChromiumWebContents extends PageState implements WebContents {
   private load: Loading | undefined;
   /** Our own navigation is under way: the page's leaving prompt is not a close. */
   private navigatingSelf = false;
+  /**
+   * The page (a link, a script, the history) or the browser (a reload key) started a navigation of
+   * the main frame that has not committed yet: its leaving prompt, one at most, is not a close.
+   */
+  private leaving = false;
   private devTools = false;
   /** Addresses our own loads asked for lately: their failures are reported by `loadURL`. */
   private ownLoads = new Set<string>();
@@ -61,6 +66,12 @@ export class ChromiumWebContents extends PageState implements WebContents {
   /** What every later document runs first, and the sessions that were given it. */
   private documentScripts: string[] = [];
   private scriptSessions = new Set<string>();
+  /**
+   * The page of a window (not of a view): closing it asks the window first, and each of its
+   * documents counts as used by the person in front of it (the browser asks before closing
+   * only a page that was used).
+   */
+  ownsWindow = false;
 
   constructor(private owner: PageOwner, readonly session: Session, readonly preferences: WebPreferences = {}) {
     super();
@@ -108,23 +119,26 @@ export class ChromiumWebContents extends PageState implements WebContents {
     return this.frames.current(this.mainFrameId)?.url ?? '';
   }
 
-  async loadURL(url: string, _options?: LoadOptions): Promise<void> {
+  async loadURL(url: string, options?: LoadOptions): Promise<void> {
     this.assertAlive();
     await this.attachedTo;
     this.loading = true;
     this.navigatingSelf = true;
     this.ownLoad(url);
     let answer: CdpResult;
+    const errorPagesBefore = this.errorPages;
     try {
-      answer = await this.cdp('Page.navigate', { url });
+      answer = await this.cdp('Page.navigate', options?.httpReferrer ? { url, referrer: options.httpReferrer } : { url });
     } catch (e) {
       answer = { errorText: (e as Error).message };
     } finally {
       this.navigatingSelf = false;
     }
     if (answer.errorText) {
-      this.loading = false;
       const { code, description } = netErrorCode(String(answer.errorText));
+      // The browser shows its error page for a failed load: a next load starts once it is there, else the error page would cut it off.
+      if (code !== -3 && answer.loaderId) await this.errorPageAfter(errorPagesBefore);
+      this.loading = false;
       this.emit('did-fail-load', {}, code, description, url, true);
       throw Object.assign(new Error(`${description} (${code}) loading '${url}'`), { code: description, errno: code });
     }
@@ -287,7 +301,13 @@ export class ChromiumWebContents extends PageState implements WebContents {
     this.load = undefined;
     for (const s of this.sessions) this.owner.outbox.drop(s);
     this.owner.forget(this);
-    if (this.targetId) this.owner.cdp.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
+    const targetId = this.targetId;
+    if (targetId) void this.closeWhen.then(() => this.owner.cdp.send('Target.closeTarget', { targetId })).catch(() => undefined);
+  }
+  private closeWhen: Promise<unknown> = Promise.resolve();
+  /** The page's browser window closes only once this has settled. */
+  closeAfter(done: Promise<unknown>): void {
+    this.closeWhen = done.catch(() => undefined);
   }
   protected appEmit(event: string, ...args: unknown[]): void {
     this.owner.appEmit(event, ...args);
@@ -305,7 +325,10 @@ export class ChromiumWebContents extends PageState implements WebContents {
         const aux = p.context?.auxData as { frameId?: string; isDefault?: boolean } | undefined;
         if (aux?.isDefault && aux.frameId) {
           this.frames.contextCreated(sessionId, p.context.id as number, aux.frameId);
-          if (aux.frameId === this.mainFrameId) this.releaseHeld();
+          if (aux.frameId === this.mainFrameId) {
+            if (this.ownsWindow) void this.markUsed();
+            this.releaseHeld();
+          }
         }
         return;
       }
@@ -323,6 +346,7 @@ export class ChromiumWebContents extends PageState implements WebContents {
         return this.frameNavigated(p.frame as ReportedFrame & { unreachableUrl?: string; loaderId?: string });
       case 'Page.navigatedWithinDocument': {
         this.frames.navigatedInDocument(p.frameId as string, p.url as string);
+        if (p.frameId === this.mainFrameId) this.leaving = false;
         const frame = this.frames.current(p.frameId as string);
         if (frame) this.emit('did-navigate-in-page', {}, p.url, p.frameId === this.mainFrameId, this.processId, frame.routingId);
         return;
@@ -332,8 +356,17 @@ export class ChromiumWebContents extends PageState implements WebContents {
         this.loading = true;
         this.emit('did-start-loading', {});
         return;
+      case 'Page.frameRequestedNavigation':
+        if (p.frameId === this.mainFrameId && p.disposition === 'currentTab') this.leaving = true;
+        return;
+      case 'Page.frameStartedNavigating':
+        if (p.frameId === this.mainFrameId && !String(p.navigationType).includes('ameDocument')) this.leaving = true;
+        return;
+      case 'Page.frameStoppedLoading':
+        if (p.frameId === this.mainFrameId) this.leaving = false;
+        return;
       case 'Page.domContentEventFired':
-        if (sessionId === this.sessionId && !this.onErrorPage()) this.emit('dom-ready', {});
+        if (sessionId === this.sessionId && !this.onErrorPage() && !this.onPlaceholder()) this.emit('dom-ready', {});
         return;
       case 'Page.loadEventFired':
         return this.loaded(sessionId);
@@ -377,6 +410,8 @@ export class ChromiumWebContents extends PageState implements WebContents {
     const isMain = reported.id === this.mainFrameId;
     // The page's first blank document comes before the page is bound: it is neither its main frame nor an inner one.
     if (isNew && !isMain && frame.parent) this.emit('frame-created', {}, { frame });
+    if (isMain && this.onPlaceholder()) return;
+    if (isMain) this.leaving = false;
     if (isMain || frame.parent) this.emit('did-start-navigation', {}, frame.url, false, isMain, this.processId, frame.routingId);
     if (isMain) this.emit('did-navigate', {}, frame.url, 200, 'OK');
     this.emit('did-frame-navigate', {}, frame.url, 200, 'OK', isMain, this.processId, frame.routingId);
@@ -388,20 +423,51 @@ export class ChromiumWebContents extends PageState implements WebContents {
   private onErrorPage(): boolean {
     return this.getURL().startsWith('chrome-error:');
   }
+  /** The empty page a window.open() opens until the shell loads the address asked for: not a load of the page's own. */
+  private onPlaceholder(): boolean {
+    return this.getURL().startsWith(PLACEHOLDER_PREFIX);
+  }
   private loaded(sessionId: string): void {
     if (sessionId !== this.sessionId) {
       this.emit('did-frame-finish-load', {}, false);
       return;
     }
     this.loading = false;
+    if (this.onPlaceholder()) return;
     const load = this.load;
     this.load = undefined;
     if (this.onErrorPage()) {
       load?.reject(Object.assign(new Error(`ERR_FAILED (-2) loading '${load.url}'`), { code: 'ERR_FAILED', errno: -2 }));
+      this.errorPages += 1;
+      this.errorPageShown?.();
       return;
     }
-    this.emit('did-finish-load', {});
-    load?.resolve();
+    const finish = (): void => {
+      if (this.destroyed) return;
+      this.emit('did-finish-load', {});
+      load?.resolve();
+    };
+    // A window's page is loaded once it counts as used: a close right after the load asks first.
+    if (this.ownsWindow) void this.markUsed().then(finish);
+    else finish();
+  }
+  /** Error pages the browser has shown for failed loads, and who waits for the next. */
+  private errorPages = 0;
+  private errorPageShown: (() => void) | undefined;
+  /** Waits (a short while at most) until an error page has loaded since the count was `before`. */
+  private async errorPageAfter(before: number): Promise<void> {
+    if (this.errorPages > before) return;
+    let timer: NodeJS.Timeout | undefined;
+    await new Promise<void>((resolve) => {
+      this.errorPageShown = resolve;
+      timer = setTimeout(resolve, ERROR_PAGE_WAIT_MS);
+    });
+    clearTimeout(timer);
+    this.errorPageShown = undefined;
+  }
+  /** The document counts as used by the person (a user gesture with nothing in it). */
+  private markUsed(): Promise<unknown> {
+    return this.cdp('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
   }
   private releaseHeld(): void {
     const held = this.held;
@@ -413,7 +479,8 @@ export class ChromiumWebContents extends PageState implements WebContents {
   private dialog(p: CdpResult): void {
     if (p.type !== 'beforeunload' && !this.owner.headless) return; // the browser shows the page's own dialogs
     let accept = true;
-    if (p.type === 'beforeunload' && !this.navigatingSelf && !this.destroyed) accept = this.owner.closeAsked(this);
+    if (p.type === 'beforeunload' && this.leaving) this.leaving = false;
+    else if (p.type === 'beforeunload' && !this.navigatingSelf && !this.destroyed) accept = this.owner.closeAsked(this);
     this.cdp('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
   }
   /** A close the shell itself decided: the leaving prompt is passed. */
@@ -421,6 +488,12 @@ export class ChromiumWebContents extends PageState implements WebContents {
     this.navigatingSelf = true;
   }
 }
+
+/** The address of the empty page a window.open() opens (see popups.ts), before its token. */
+export const PLACEHOLDER_PREFIX = 'about:blank#orvix-open-';
+
+/** How long a failed load waits for the browser's error page. */
+const ERROR_PAGE_WAIT_MS = 2000;
 
 function abortError(url: string): Error {
   return Object.assign(new Error(`ERR_ABORTED (-3) loading '${url}'`), { code: 'ERR_ABORTED', errno: -3 });

@@ -1,35 +1,41 @@
 /**
  * Windows and child views of the Chromium shell. Every window is a
  * chromeless app window of the browser showing one top-level page; a child
- * view is a page of its own as well, its app window laid into its host
- * window's area (as a child window of the display's window system), so a
- * hosted page in a view has its own storage, cookies, `window.top` and may
- * forbid framing. The window's state is the shared `WindowState`; its
- * changes are applied to the browser window and the display's window.
+ * view is a page of its own as well, whose app window is laid into its host
+ * window's area as a child window on the X display, so a hosted page in a
+ * view has its own storage, cookies and `window.top`, and may forbid
+ * framing. The window's state is the shared `WindowState`; its changes are
+ * applied to the browser window and to the display's window.
+ *
+ * Without a display (headless) a view is a page of its own with the view's
+ * size, not drawn anywhere.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../../../base/useLogger.js';
 import type { BrowserWindow, Rectangle, Session, View, WebPreferences, WindowOptions } from '../types.js';
-import { ChildViews, ViewState, WindowState } from '../windowState.js';
+import { centeredIn, ChildViews, ViewState, WindowState } from '../windowState.js';
 import type { StateChange, WindowHost } from '../windowState.js';
 import { ChromiumWebContents } from './webContents.js';
 import type { PageOwner } from './webContents.js';
 import type { XWindows } from './x11.js';
 
-/** A page's app window, once the browser made it. */
+/** A page's app window, once the browser made it: its id and, on a display, the display's window. */
 export interface TargetWindow {
   windowId: number;
+  xid?: string;
 }
 
 /** What windows and views need of their shell. */
 export interface WindowOwner extends PageOwner {
-  /** Opens the app window of a page with its bounds; a hidden one is never shown. */
+  /** Opens the app window of a page with its bounds; a hidden one never reaches the screen. */
   openTarget(wc: ChromiumWebContents, bounds: Rectangle, show: boolean): Promise<TargetWindow>;
   readonly windowList: WindowHost;
   readonly x: XWindows | undefined;
-  /** The display's window of a page (X11), when the shell draws on a display it can reach. */
-  displayWindow(wc: ChromiumWebContents): Promise<string | undefined>;
+  /** The title of a window whose page has none. */
+  readonly defaultTitle: string;
+  /** Where windows go: the primary display's work area. */
+  workArea(): Rectangle;
 }
 
 /** Runs browser-side changes one after another, in the order asked. */
@@ -41,46 +47,97 @@ class Ops {
       if (!this.gone()) log.warn(`chromium ${this.what}: ${(e as Error).message}`);
     });
   }
+  /** Settles once the changes asked for so far are done. */
+  idle(): Promise<unknown> {
+    return this.chain;
+  }
 }
 
 type BrowserWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+/** A window's child views, with the window they belong to. */
+class WindowViews extends ChildViews {
+  constructor(readonly window: ChromiumBrowserWindow) {
+    super(() => window.viewsChanged());
+  }
+}
+
 export class ChromiumView extends ViewState implements View {
   readonly webContents: ChromiumWebContents;
   readonly target: Promise<TargetWindow>;
-  host: ChromiumBrowserWindow | undefined;
   readonly ops: Ops;
-  constructor(owner: WindowOwner, session: Session, readonly preferences: WebPreferences) {
+  /** The window whose display window this view's window lies in now. */
+  laidInto: ChromiumBrowserWindow | undefined;
+
+  constructor(private owner: WindowOwner, session: Session, readonly preferences: WebPreferences) {
     super();
     this.webContents = new ChromiumWebContents(owner, session, preferences);
+    // Until it is added to a window a view shows nowhere.
     this.target = owner.openTarget(this.webContents, { x: 0, y: 0, width: 800, height: 600 }, false);
     this.target.catch(() => undefined);
     this.ops = new Ops(`view ${this.id}`, () => this.webContents.isDestroyed());
   }
   protected override laidOut(): void {
-    this.host?.placeView(this);
+    this.place();
+  }
+  /** The window the view is in, if any. */
+  get window(): ChromiumBrowserWindow | undefined {
+    const w = this.container instanceof WindowViews ? this.container.window : undefined;
+    return w && !w.isDestroyed() ? w : undefined;
+  }
+
+  /** Brings the browser and the display in line with the view's window, bounds and visibility, as they are when the change runs. */
+  place(): void {
+    this.ops.run(async () => {
+      const own = await this.target;
+      const host = this.window;
+      const x = this.owner.x;
+      const into = host ? (await host.opened()).xid : undefined;
+      if (x && own.xid && this.laidInto !== host && (into || !host)) {
+        const from = this.laidInto;
+        await x.unmap(own.xid);
+        await x.reparent(own.xid, into);
+        this.laidInto = host;
+        from?.viewLeft(this);
+      }
+      if (!host) return;
+      const b = this.getBounds();
+      if (b.width > 0 && b.height > 0) {
+        // Laid into the host window, a view's position is in the host's coordinates.
+        await this.owner.cdp.send('Browser.setWindowBounds', { windowId: own.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+        if (!x) await this.owner.cdp.send('Browser.setContentsSize', { windowId: own.windowId, width: b.width, height: b.height });
+      }
+      if (x && own.xid) {
+        if (this.getVisible()) await x.map(own.xid);
+        else await x.unmap(own.xid);
+        host.restack();
+      }
+    });
   }
 }
 
 export class ChromiumBrowserWindow extends WindowState implements BrowserWindow {
   readonly webContents: ChromiumWebContents;
-  readonly contentView = new ChildViews(() => this.placeViews());
+  readonly contentView: ChildViews = new WindowViews(this);
   private target: Promise<TargetWindow>;
   private ops: Ops;
-  private placed = new Set<ChromiumView>();
+  /** Views whose display windows lie in this window's, or are on their way in or out. */
+  private laidIn = new Set<ChromiumView>();
   private iconPath = '';
 
   constructor(private owner: WindowOwner, session: Session, options: WindowOptions) {
     super(owner.windowList, options);
+    // A window without a position opens in the middle of the screen.
+    if (options.x === undefined && options.y === undefined) this.bounds = { ...this.bounds, ...this.centered() };
     this.webContents = new ChromiumWebContents(owner, session, options.webPreferences ?? {});
+    this.webContents.ownsWindow = true;
     this.ops = new Ops(`window ${this.id}`, () => this.destroyed);
     this.target = owner.openTarget(this.webContents, this.bounds, this.visible);
     this.target.catch(() => undefined);
     this.webContents.once('did-finish-load', () => this.emit('ready-to-show'));
     // The page shows the window's title until it has one of its own, and the window's icon.
     this.webContents.on('dom-ready', () => this.dressPage());
-    // A desktop window's page counts as used by the person in front of it: closing it asks first.
-    this.webContents.on('did-finish-load', () => this.ops.run(() => this.owner.cdp.send('Runtime.evaluate', { expression: '0', userGesture: true }, this.webContents.sessionId)));
+    this.target.then(() => this.dressPage(), () => undefined);
     if (options.icon) this.setIcon(options.icon);
   }
 
@@ -108,13 +165,20 @@ export class ChromiumBrowserWindow extends WindowState implements BrowserWindow 
     return !prevented;
   }
   override destroy(): void {
+    if (this.destroyed) return;
     this.webContents.beginClose();
+    // Views that leave this window go back to the screen before its display window goes.
+    const leaving = [...this.laidIn].filter((v) => !this.contentView.children.includes(v)).map((v) => v.ops.idle());
+    this.webContents.closeAfter(Promise.all(leaving));
     super.destroy();
   }
 
   setMinimumSize(_width: number, _height: number): void {}
   center(): void {
-    this.setBounds({ x: Math.max(0, Math.round((1920 - this.bounds.width) / 2)), y: Math.max(0, Math.round((1040 - this.bounds.height) / 2)) });
+    this.setBounds(this.centered());
+  }
+  private centered(): { x: number; y: number } {
+    return centeredIn(this.owner.workArea(), this.bounds);
   }
   override setTitle(title: string): void {
     super.setTitle(title);
@@ -134,45 +198,59 @@ export class ChromiumBrowserWindow extends WindowState implements BrowserWindow 
 
   // ---- child views: app windows laid into this window ----
 
-  placeViews(): void {
-    const children = this.contentView.children as ChromiumView[];
-    for (const view of children) {
-      if (!this.placed.has(view)) {
-        if (view.host && view.host !== this) view.host.release(view);
-        view.host = this;
-        this.placed.add(view);
-      }
-      this.placeView(view);
+  /** The list of views changed: each view of it, and each that left it, takes its place. */
+  viewsChanged(): void {
+    for (const view of this.contentView.children as ChromiumView[]) {
+      this.laidIn.add(view);
+      view.place();
     }
-    for (const view of [...this.placed]) if (!children.includes(view)) this.placeView(view);
+    for (const view of this.laidIn) if (!this.contentView.children.includes(view)) view.place();
   }
-  placeView(view: ChromiumView): void {
-    if (this.destroyed || !this.placed.has(view)) return;
-    const shown = this.contentView.children.includes(view) && view.getVisible();
-    const b = view.getBounds();
-    view.ops.run(async () => {
-      const [, own] = await Promise.all([this.target, view.target]);
-      const x = this.owner.x;
-      const [hostId, ownId] = x ? await Promise.all([this.owner.displayWindow(this.webContents), this.owner.displayWindow(view.webContents)]) : [];
-      if (x && hostId && ownId) {
-        await x.reparent(ownId, hostId);
-        if (shown) await x.map(ownId);
-        else await x.unmap(ownId);
+  /** A view's window left this window's. */
+  viewLeft(view: ChromiumView): void {
+    if (!this.contentView.children.includes(view)) this.laidIn.delete(view);
+  }
+  /**
+   * The person's pointer came onto this window's page or one of its views, or pressed there: while the
+   * keyboard focus is in this window (or in no window), the page under the pointer takes it. A view's
+   * page needs it for its lists and menus to open; another window's focus is the window manager's to give.
+   */
+  pointerIn(): void {
+    const x = this.owner.x;
+    if (!x) return;
+    this.ops.run(async () => {
+      const views = (this.contentView.children as ChromiumView[]).filter((v) => v.laidInto === this && v.getVisible());
+      const [own, ...ids] = await Promise.all([this.target.then((t) => t.xid), ...views.map(async (v) => (await v.target).xid)]);
+      if (!own || views.length === 0) return;
+      const focused = await x.focused();
+      if (focused !== undefined && focused !== own && !ids.includes(focused)) return;
+      const pointer = await x.pointer();
+      let under = own;
+      // The topmost shown view under the pointer, else the window's own page.
+      for (const id of [...ids].reverse()) {
+        if (!id) continue;
+        const p = await x.place(id);
+        if (p.shown && pointer.x >= p.x && pointer.x < p.x + p.width && pointer.y >= p.y && pointer.y < p.y + p.height) {
+          under = id;
+          break;
+        }
       }
-      // Laid into the host window, a view's position is in the host's coordinates; its page takes the view's size.
-      if (b.width > 0 && b.height > 0) {
-        await this.owner.cdp.send('Browser.setWindowBounds', { windowId: own.windowId, bounds: { left: b.x, top: b.y } });
-        await this.owner.cdp.send('Browser.setContentsSize', { windowId: own.windowId, width: b.width, height: b.height });
-      }
+      if (under !== focused) await x.focus(under);
     });
   }
-  release(view: ChromiumView): void {
-    this.placed.delete(view);
-    view.host = undefined;
+  /** Stacks the shown views in their order, the last one on top. */
+  restack(): void {
+    const x = this.owner.x;
+    if (!x) return;
+    const views = this.contentView.children as ChromiumView[];
+    this.ops.run(async () => {
+      const ids = await Promise.all(views.filter((v) => v.getVisible() && v.laidInto === this).map(async (v) => (await v.target).xid));
+      await x.raise(ids.filter((id): id is string => id !== undefined));
+    });
   }
 
   private dressPage(): void {
-    const title = this.title;
+    const title = this.title || this.owner.defaultTitle;
     let icon = '';
     if (this.iconPath) {
       try {
@@ -182,7 +260,6 @@ export class ChromiumBrowserWindow extends WindowState implements BrowserWindow 
         log.warn('chromium: the window icon cannot be read:', (e as Error).message);
       }
     }
-    if (!title && !icon) return;
     this.evaluate(`(() => {
       const title = ${JSON.stringify(title)}, icon = ${JSON.stringify(icon)};
       if (title && !document.title) document.title = title;
@@ -208,12 +285,11 @@ export class ChromiumBrowserWindow extends WindowState implements BrowserWindow 
     return this.target;
   }
   private async applyVisible(visible: boolean): Promise<void> {
-    await this.target;
-    const xid = await this.owner.displayWindow(this.webContents);
-    if (this.owner.x && xid) {
-      if (visible) await this.owner.x.map(xid);
-      else await this.owner.x.unmap(xid);
-    }
+    const { xid } = await this.target;
+    const x = this.owner.x;
+    if (!x || !xid) return;
+    if (visible) await x.map(xid);
+    else await x.unmap(xid);
   }
   private async applyState(state: BrowserWindowState): Promise<void> {
     const { windowId } = await this.target;

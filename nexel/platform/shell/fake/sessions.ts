@@ -1,5 +1,6 @@
 /** Sessions of the in-memory shell and their request filters, with the fire* controls. */
 import { newId } from '../ids.js';
+import { readProxyConfig } from '../proxyRules.js';
 import { matchesFilter } from '../urlPattern.js';
 import type { Extension, ProxyConfig, Session, Sessions, WebRequest } from '../types.js';
 
@@ -45,7 +46,9 @@ export class FakeSession implements Session {
   permissionHandler: Parameters<Session['setPermissionRequestHandler']>[0] = null;
   readonly extensions: Extension[] = [];
   constructor(readonly partition: string) {}
+  /** Rules that cannot be read are refused, as by every shell. */
   async setProxy(config: ProxyConfig): Promise<void> {
+    readProxyConfig(config);
     this.proxy = { ...config };
   }
   setDisplayMediaRequestHandler(handler: Parameters<Session['setDisplayMediaRequestHandler']>[0]): void {

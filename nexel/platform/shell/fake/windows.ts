@@ -1,5 +1,5 @@
 /** Windows and views of the in-memory shell. */
-import { ChildViews, ViewState, WindowState } from '../windowState.js';
+import { centeredIn, ChildViews, ViewState, WindowState } from '../windowState.js';
 import { FakeWebContents } from './pages.js';
 import type { BrowserWindow, View, WindowOptions } from '../types.js';
 import type { FakeSession } from './sessions.js';
@@ -22,6 +22,8 @@ export class FakeBrowserWindow extends WindowState implements BrowserWindow {
 
   constructor(private shell: FakeHost, options: WindowOptions) {
     super(shell.windowList, options);
+    // A window without a position opens in the middle of the screen.
+    if (options.x === undefined && options.y === undefined) this.bounds = { ...this.bounds, ...this.centered() };
     const session = shell.session.fromPartition(options.webPreferences?.partition ?? '');
     this.webContents = new FakeWebContents(shell, session as FakeSession, options.webPreferences ?? {});
     this.icon = options.icon;
@@ -33,8 +35,10 @@ export class FakeBrowserWindow extends WindowState implements BrowserWindow {
     this.minimumSize = [width, height];
   }
   center(): void {
-    const wa = this.shell.screen.getPrimaryDisplay().workArea;
-    this.setBounds({ x: wa.x + Math.round((wa.width - this.bounds.width) / 2), y: wa.y + Math.round((wa.height - this.bounds.height) / 2) });
+    this.setBounds(this.centered());
+  }
+  private centered(): { x: number; y: number } {
+    return centeredIn(this.shell.screen.getPrimaryDisplay().workArea, this.bounds);
   }
   moveTop(): void {}
   setIcon(iconPath: string): void {
