@@ -12,7 +12,7 @@ import { loadBleTransport, unloadBleTransport } from '../../nexel/modules/ble/in
 import type { BleManager } from '../../nexel/modules/ble/manager.js';
 import { handleBleAction } from '../../nexel/nexelAction.js';
 import { FakeBle } from '../../nexel/platform/ble/fake.js';
-import type { FakeBleCentral, FakeBlePeripheral, FakePeripheralSpec } from '../../nexel/platform/ble/fake.js';
+import type { FakeBleCentral, FakeBlePeripheral, FakePeripheralSetup } from '../../nexel/platform/ble/fake.js';
 import { FakeEndpoints } from '../../nexel/platform/endpoints/fake.js';
 import type { EndpointRecord } from '../../nexel/platform/endpoints/types.js';
 import { provide } from '../../nexel/platform/registry.js';
@@ -41,7 +41,7 @@ export interface BleRig extends FakeMainEnv {
   bus: Notice[];
   /** Switches the adapter on and lets the endpoint listing land. */
   powerOn(): Promise<void>;
-  advertise(p: FakeBlePeripheral | FakePeripheralSpec, rssi?: number): Promise<boolean>;
+  advertise(p: FakeBlePeripheral | FakePeripheralSetup, rssi?: number): Promise<boolean>;
   plug(record: EndpointRecord): Promise<void>;
   unplug(record: EndpointRecord): Promise<void>;
   advance(ms: number): Promise<void>;

@@ -594,15 +594,15 @@ EXPORT bool test_fireStored(const char *setter, const char *info, int type, cons
     CALL_BEGIN(#name); ARG_TEXT("string", s); ARG_PTR(done); CALL_END(); \
     finish(#name, F_##form, done, s); \
   }
-#define FN_PP(name, cb_spec, form) \
-  SIGNATURE(name, "void(" cb_spec "," C_##form ")") \
+#define FN_PP(name, cb_sig, form) \
+  SIGNATURE(name, "void(" cb_sig "," C_##form ")") \
   EXPORT void name(void *cb, void *done) { \
     CALL_BEGIN(#name); ARG_PTR(cb); ARG_PTR(done); CALL_END(); \
     store(#name, cb); \
     finish(#name, F_##form, done, NULL); \
   }
-#define FN_SPP(name, cb_spec, form) \
-  SIGNATURE(name, "void(string," cb_spec "," C_##form ")") \
+#define FN_SPP(name, cb_sig, form) \
+  SIGNATURE(name, "void(string," cb_sig "," C_##form ")") \
   EXPORT void name(const char *s, void *cb, void *done) { \
     CALL_BEGIN(#name); ARG_TEXT("string", s); ARG_PTR(cb); ARG_PTR(done); CALL_END(); \
     store(#name, cb); \

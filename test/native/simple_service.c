@@ -116,20 +116,20 @@ EXPORT const char *test_lastData(void) { return g_last_data; }
 #define C_DEFAULT "completion defaultDevice(bool,string,string,string,bool,uint8) standard"
 #define EVENT_CB(field) "callback " field "(int,string) standard"
 
-#define FN_P(name, form, spec) \
-  SIGNATURE(name, "void(" spec ")") \
+#define FN_P(name, form, sig) \
+  SIGNATURE(name, "void(" sig ")") \
   EXPORT void name(void *done) { CALL_BEGIN(#name); ARG_PTR(done); CALL_END(); finish(#name, form, done, NULL); }
-#define FN_SP(name, form, spec) \
-  SIGNATURE(name, "void(string," spec ")") \
+#define FN_SP(name, form, sig) \
+  SIGNATURE(name, "void(string," sig ")") \
   EXPORT void name(const char *s, void *done) { CALL_BEGIN(#name); ARG_TEXT("string", s); ARG_PTR(done); CALL_END(); finish(#name, form, done, s); }
-#define FN_SSP(name, form, spec) \
-  SIGNATURE(name, "void(string,string," spec ")") \
+#define FN_SSP(name, form, sig) \
+  SIGNATURE(name, "void(string,string," sig ")") \
   EXPORT void name(const char *s, const char *t, void *done) { \
     CALL_BEGIN(#name); ARG_TEXT("string", s); ARG_TEXT("string", t); ARG_PTR(done); CALL_END(); \
     finish(#name, form, done, s); \
   }
-#define FN_SSSP(name, form, spec) \
-  SIGNATURE(name, "void(string,string,string," spec ")") \
+#define FN_SSSP(name, form, sig) \
+  SIGNATURE(name, "void(string,string,string," sig ")") \
   EXPORT void name(const char *s, const char *t, const char *u, void *done) { \
     CALL_BEGIN(#name); ARG_TEXT("string", s); ARG_TEXT("string", t); ARG_TEXT("string", u); ARG_PTR(done); CALL_END(); \
     finish(#name, form, done, s); \

@@ -43,7 +43,7 @@ interface SpecArg {
   role?: Role;
 }
 
-interface Spec {
+interface SignatureParts {
   result: string;
   args: SpecArg[];
 }
@@ -75,7 +75,7 @@ function parseArg(text: string): SpecArg {
   return { type: 'pointer', role: { kind: 'event', types, mode } };
 }
 
-function parseSignature(text: string): Spec | undefined {
+function parseSignature(text: string): SignatureParts | undefined {
   const m = /^([^(]+)\((.*)\)$/.exec(text);
   return m ? { result: m[1]!, args: topLevel(m[2]!).map(parseArg) } : undefined;
 }

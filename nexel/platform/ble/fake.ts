@@ -23,7 +23,7 @@ function isBytes(value: unknown): value is BleBytes {
   return Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
 }
 
-export interface FakeCharacteristicSpec {
+export interface FakeCharacteristicSetup {
   uuid: string;
   properties?: string[];
   name?: string | null;
@@ -32,9 +32,9 @@ export interface FakeCharacteristicSpec {
   value?: BleBytes;
 }
 
-export interface FakeServiceSpec {
+export interface FakeServiceSetup {
   uuid: string;
-  characteristics: FakeCharacteristicSpec[];
+  characteristics: FakeCharacteristicSetup[];
 }
 
 export interface FakeWrite {
@@ -62,12 +62,12 @@ export class FakeBleCharacteristic extends BleEvents<BleCharacteristicEvents> im
   /** control: calls that fail with the given error. */
   fail: { write?: Error; read?: Error; notify?: Error } = {};
 
-  constructor(readonly uuid: string, private readonly owner: FakeBlePeripheral, spec: FakeCharacteristicSpec) {
+  constructor(readonly uuid: string, private readonly owner: FakeBlePeripheral, setup: FakeCharacteristicSetup) {
     super(`FakeBleCharacteristic ${uuid}`);
-    this.name = spec.name ?? null;
-    this.type = spec.type ?? null;
-    this.properties = [...(spec.properties ?? ['read', 'write', 'notify'])];
-    this.value = [...(spec.value ?? [])];
+    this.name = setup.name ?? null;
+    this.type = setup.type ?? null;
+    this.properties = [...(setup.properties ?? ['read', 'write', 'notify'])];
+    this.value = [...(setup.value ?? [])];
   }
 
   private live(): Error | undefined {
@@ -115,7 +115,7 @@ class FakeBleService implements BleService {
   }
 }
 
-export interface FakePeripheralSpec {
+export interface FakePeripheralSetup {
   id: string;
   uuid?: string;
   address?: string;
@@ -125,7 +125,7 @@ export interface FakePeripheralSpec {
   manufacturerData?: BleBytes;
   /** The state the package reports while not connected by us (a headset may report "connected"). */
   state?: BlePeripheralState;
-  services?: FakeServiceSpec[];
+  services?: FakeServiceSetup[];
 }
 
 export class FakeBlePeripheral extends BleEvents<BlePeripheralEvents> implements BlePeripheral {
@@ -146,18 +146,18 @@ export class FakeBlePeripheral extends BleEvents<BlePeripheralEvents> implements
   private readonly services: FakeBleService[];
   private readonly characts = new Map<string, FakeBleCharacteristic>();
 
-  constructor(readonly id: string, spec: FakePeripheralSpec) {
+  constructor(readonly id: string, setup: FakePeripheralSetup) {
     super(`FakeBlePeripheral ${id}`);
-    this.uuid = spec.uuid ?? id;
-    this.address = spec.address ?? '';
-    this.rssi = spec.rssi ?? -50;
-    this.connectable = spec.connectable ?? true;
-    this.state = spec.state ?? 'disconnected';
+    this.uuid = setup.uuid ?? id;
+    this.address = setup.address ?? '';
+    this.rssi = setup.rssi ?? -50;
+    this.connectable = setup.connectable ?? true;
+    this.state = setup.state ?? 'disconnected';
     this.advertisement = {
-      localName: spec.localName,
-      manufacturerData: spec.manufacturerData ? Uint8Array.from(spec.manufacturerData) : undefined,
+      localName: setup.localName,
+      manufacturerData: setup.manufacturerData ? Uint8Array.from(setup.manufacturerData) : undefined,
     };
-    this.services = (spec.services ?? []).map((s) => {
+    this.services = (setup.services ?? []).map((s) => {
       const list = s.characteristics.map((c) => {
         const ch = new FakeBleCharacteristic(c.uuid, this, c);
         this.characts.set(`${s.uuid}/${c.uuid}`, ch);
@@ -243,14 +243,14 @@ export class FakeBleCentral extends BleEvents<BleCentralEvents> implements BleCe
   }
 
   /** control: a peripheral in range (not advertising yet). */
-  addPeripheral(spec: FakePeripheralSpec): FakeBlePeripheral {
-    const p = new FakeBlePeripheral(spec.id, spec);
+  addPeripheral(setup: FakePeripheralSetup): FakeBlePeripheral {
+    const p = new FakeBlePeripheral(setup.id, setup);
     this.peripherals.set(p.id, p);
     return p;
   }
 
   /** control: one advertisement; heard while a scan runs and its filters pass. Answers whether "discover" fired. */
-  advertise(peripheral: FakeBlePeripheral | FakePeripheralSpec, rssi?: number): boolean {
+  advertise(peripheral: FakeBlePeripheral | FakePeripheralSetup, rssi?: number): boolean {
     const p = peripheral instanceof FakeBlePeripheral ? peripheral : this.peripherals.get(peripheral.id) ?? this.addPeripheral(peripheral);
     if (rssi !== undefined) p.rssi = rssi;
     if (!this.scanning || !passesScanFilter(this.filter, p.rssi)) return false;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BLE_SCAN_DURATION } from '../../../nexel/modules/ble/scanner.js';
-import type { FakePeripheralSpec } from '../../../nexel/platform/ble/fake.js';
+import type { FakePeripheralSetup } from '../../../nexel/platform/ble/fake.js';
 import {
   MAKER_COMPANY_ID, MAKER_VID, WIN_HEADSET_BLE_MAC, WIN_KEYBOARD_MAC, makerData, setupBleRig, winHeadsetEndpoint, winKeyboardEndpoint,
 } from '../../helpers/bleRig.js';
@@ -10,9 +10,9 @@ let rig: BleRig;
 const start = async (options: BleRigOptions = {}): Promise<BleRig> => (rig = await setupBleRig(options));
 afterEach(() => rig?.stop());
 
-const broadcaster = (id: string, mac: string): FakePeripheralSpec => ({ id, localName: 'Orvix Beacon', manufacturerData: makerData(mac, 0x6001), rssi: -50 });
-const keyboard: FakePeripheralSpec = { id: WIN_KEYBOARD_MAC, localName: 'Orvix K1', rssi: -40 };
-const headset: FakePeripheralSpec = { id: WIN_HEADSET_BLE_MAC, localName: 'Orvix Stereo', rssi: -45, state: 'connected' };
+const broadcaster = (id: string, mac: string): FakePeripheralSetup => ({ id, localName: 'Orvix Beacon', manufacturerData: makerData(mac, 0x6001), rssi: -50 });
+const keyboard: FakePeripheralSetup = { id: WIN_KEYBOARD_MAC, localName: 'Orvix K1', rssi: -40 };
+const headset: FakePeripheralSetup = { id: WIN_HEADSET_BLE_MAC, localName: 'Orvix Stereo', rssi: -45, state: 'connected' };
 const types = (): string[] => rig.notices().map((n) => n.type);
 
 describe('adapter state', () => {

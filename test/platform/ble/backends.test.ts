@@ -8,8 +8,8 @@ import { describeBleBackend } from './contract.js';
 const fakeRadio = {
   powerOn: (c: unknown) => (c as FakeBleCentral).setState('poweredOn'),
   powerOff: (c: unknown) => (c as FakeBleCentral).setState('poweredOff'),
-  advertise: (c: unknown, spec: Parameters<FakeBleCentral['advertise']>[0], rssi?: number) => {
-    (c as FakeBleCentral).advertise(spec, rssi);
+  advertise: (c: unknown, setup: Parameters<FakeBleCentral['advertise']>[0], rssi?: number) => {
+    (c as FakeBleCentral).advertise(setup, rssi);
   },
 };
 

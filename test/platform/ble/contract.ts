@@ -1,13 +1,13 @@
 /** The contract every BLE central keeps; run against the fake always and against noble on this machine. */
 import { describe, expect, it } from 'vitest';
 import type { BleBackend, BleCentral, BlePeripheral, BleService } from '../../../nexel/platform/ble/types.js';
-import type { FakePeripheralSpec } from '../../../nexel/platform/ble/fake.js';
+import type { FakePeripheralSetup } from '../../../nexel/platform/ble/fake.js';
 
 /** What only a backend that can simulate a radio offers. */
 export interface BleRadioControls {
   powerOn(central: BleCentral): void;
   powerOff(central: BleCentral): void;
-  advertise(central: BleCentral, spec: FakePeripheralSpec, rssi?: number): void;
+  advertise(central: BleCentral, setup: FakePeripheralSetup, rssi?: number): void;
 }
 
 export interface BleContractSubject {
