@@ -3,10 +3,9 @@
  * library's functions, and one-shot completions kept in `cbMap` under a
  * random UUID while the library may still call them.
  */
-import { randomUUID } from 'node:crypto';
-import type { FfiCallback, FfiCallbackMode, FfiFunction, FfiLibrary, FfiTypeName, FfiValue } from '../../platform/ffi/types.js';
-import { ffi } from '../../platform/ffi/values.js';
-import { log } from '../../base/useLogger.js';
+import type { FfiCallback, FfiFunction, FfiLibrary } from '../../platform/ffi/types.js';
+import { openCompletion, withTimeout as sharedWithTimeout } from '../ffi/pendingCompletions.js';
+import type { CompletionOptions, PendingCompletion } from '../ffi/pendingCompletions.js';
 
 /** What `cbMap` holds: pending one-shot callbacks, and the device adds' pending listeners. */
 export type PendingEntry = FfiCallback | ((...args: unknown[]) => void);
@@ -19,71 +18,19 @@ export function libraryFunction(library: FfiLibrary | null, name: string): FfiFu
   return fn;
 }
 
-export interface PendingCompletion {
-  guid: string;
-  callback: FfiCallback;
-  /** Settles with the callback's arguments when the library calls it. */
-  fired: Promise<FfiValue[]>;
-  hasFired(): boolean;
-  /** For a call that failed before the library got the callback: it can never fire, so it is dropped and released now. */
-  abandon(): void;
-}
-
-export interface CompletionOptions {
-  cbMap: Map<string, PendingEntry>;
-  /** The operation's name, prefix of the "cbMap (after delete):" line. */
-  operation: string;
-  types: readonly FfiTypeName[];
-  mode?: FfiCallbackMode;
-  /** Called first when the callback fires (the operation's "callback received" line). */
-  onFire?: (guid: string, args: readonly FfiValue[]) => void;
-}
+export type { PendingCompletion } from '../ffi/pendingCompletions.js';
 
 /**
  * Makes a one-shot completion and keeps it in `cbMap` until it fires; the
  * ffi layer releases it right after that call.
  */
-export function pendingCompletion(options: CompletionOptions): PendingCompletion {
-  const { cbMap, operation } = options;
-  const guid = randomUUID();
-  let fired = false;
-  let resolve!: (args: FfiValue[]) => void;
-  const promise = new Promise<FfiValue[]>((r) => (resolve = r));
-  const callback = ffi().callback(['void', options.types], (...args: FfiValue[]) => {
-    if (fired) return;
-    fired = true;
-    options.onFire?.(guid, args);
-    cbMap.delete(guid);
-    if (cbMap.size > 0) log.info(`${operation} cbMap (after delete):`, [...cbMap.keys()]);
-    resolve(args);
-  }, { once: true, mode: options.mode ?? 'plain' });
-  cbMap.set(guid, callback);
-  return {
-    guid,
-    callback,
-    fired: promise,
-    hasFired: () => fired,
-    abandon: () => {
-      if (fired) return;
-      cbMap.delete(guid);
-      callback.release();
-    },
-  };
+export function pendingCompletion(options: Omit<CompletionOptions, 'limit' | 'holds'> & { cbMap: Map<string, PendingEntry> }): PendingCompletion {
+  return openCompletion(options);
 }
 
-export class TimeoutError extends Error {
-  constructor(ms: number) {
-    super(`Timed out after ${ms} ms.`);
-    this.name = 'TimeoutError';
-  }
-}
+export { TimeoutError } from '../ffi/pendingCompletions.js';
 
-/** The promise's outcome, or a TimeoutError once ms have passed; the timer goes when the promise settles. */
+/** The promise's outcome, or a TimeoutError "Timed out after <ms> ms." once ms have passed; the timer goes when the promise settles. */
 export function withTimeout<T>(ms: number, promise: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError(ms)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+  return sharedWithTimeout(ms, promise, `Timed out after ${ms} ms.`);
 }
-
