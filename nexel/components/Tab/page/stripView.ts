@@ -175,11 +175,14 @@ export class StripView {
   /** A left press on a tab of the area: it follows the pointer until the release. */
   startDrag(name: string, e: MouseEvent): void {
     const el = this.tabEl(name);
-    if (!el || !this.positions.has(name)) return;
+    const entry = this.positions.get(name);
+    if (!el || !entry) return;
     this.host.hideTooltip();
+    const wrapperOffsetLeft = this.area.getBoundingClientRect().left;
     this.drag = {
       el, name, startX: e.clientX, oldClientX: e.clientX,
-      originElLeft: el.getBoundingClientRect().left, wrapperOffsetLeft: this.area.getBoundingClientRect().left,
+      // From the tab's place, not its drawn box: that may still be sliding there.
+      originElLeft: wrapperOffsetLeft + entry.left - this.area.scrollLeft, wrapperOffsetLeft,
       lastTabWrapperScrollWidth: this.area.scrollWidth, beforeDragTabPos: copyPositions(this.positions), following: true,
     };
     el.classList.add('dragging');

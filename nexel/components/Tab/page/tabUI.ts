@@ -275,6 +275,8 @@ export class TabUI implements StripHost {
     this.hiddenTabs.delete(name);
     this.clearLoadingTimer(name);
     if (this.mouseOnTabName === name) this.mouseOnTabName = '';
+    // Until the main side answers, no tab is drawn active.
+    if (this.lastActiveTabId === name) this.lastActiveTabId = '';
     this.view.recalc();
     this.send('tab-close', { tabName: name, tabNameToBeActive: next });
     const record = this.tabList.find((r) => r.title === name);
