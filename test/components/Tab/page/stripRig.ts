@@ -56,14 +56,9 @@ export function drawnTabs(page: ChromiumWebContents): Promise<DrawnTab[]> {
   })()`);
 }
 
-/** Opens a hidden tabbed window of `width` x 600 whose page is the strip, and waits until the bridge has started it. */
-export async function openStrip(fx: ChromiumFixture, name: string, width = 1000): Promise<Strip> {
-  const win = fx.shell.createWindow({ width, height: 600, show: false });
-  globalNodeVar.winMap.set(name, { browserWindow: win, options: { policy: 5 }, url: `https://apps.orvix.com/${name}`, id: win.id, name, willClose: false, hibernateStatus: HIBERNATE_STATUS.NONE });
+/** The strip of a tabbed window whose page is the strip. */
+export function stripOf(win: BrowserWindow, name: string): Strip {
   const page = win.webContents as ChromiumWebContents;
-  await page.loadFile(tabStripPage());
-  await setViewport(fx, page, width);
-  await expect.poll(() => inPage(page, 'typeof window.tabUI')).toBe('object');
   const strip: Strip = {
     win, page, name,
     message: (action, data) => sendTabMessage(win, (data === undefined ? { action } : { action, data }) as TabMessage),
@@ -72,6 +67,17 @@ export async function openStrip(fx: ChromiumFixture, name: string, width = 1000)
     create: (tabName, featureObj = {}) => strip.message('createNewTab', { name: tabName, url: `https://apps.orvix.com/${tabName}`, windowId: win.id, featureObj }),
   };
   return strip;
+}
+
+/** Opens a hidden tabbed window of `width` x 600 whose page is the strip, and waits until the bridge has started it. */
+export async function openStrip(fx: ChromiumFixture, name: string, width = 1000): Promise<Strip> {
+  const win = fx.shell.createWindow({ width, height: 600, show: false });
+  globalNodeVar.winMap.set(name, { browserWindow: win, options: { policy: 5 }, url: `https://apps.orvix.com/${name}`, id: win.id, name, willClose: false, hibernateStatus: HIBERNATE_STATUS.NONE });
+  const page = win.webContents as ChromiumWebContents;
+  await page.loadFile(tabStripPage());
+  await setViewport(fx, page, width);
+  await expect.poll(() => inPage(page, 'typeof window.tabUI')).toBe('object');
+  return stripOf(win, name);
 }
 
 export async function setViewport(fx: ChromiumFixture, page: ChromiumWebContents, width: number, height = 600): Promise<void> {

@@ -5,6 +5,8 @@
  * activation and close requests the way the manager does.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createWindow } from '../../../../nexel/components/Window/createWindow.js';
+import { convertFeatureToWindowOptions } from '../../../../nexel/lib/common.js';
 import { globalNodeVar } from '../../../../nexel/lib/globalNodeVar.js';
 import { registerRequestChannel } from '../../../../nexel/lib/requestChannel.js';
 import { createMainState, mainState } from '../../../../nexel/mainState.js';
@@ -15,7 +17,7 @@ import type { ChromiumFixture } from '../../../helpers/chromiumFixture.js';
 import { setupFakeMain } from '../../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../../helpers/fakeMain.js';
 import { advancePageClock, countDeliveries, deliver, devicePng, inPage, installPageClock, saveScreenshot } from '../../../helpers/pageTools.js';
-import { mouse, openStrip, setViewport, tabRect, wheel } from './stripRig.js';
+import { mouse, openStrip, setViewport, stripOf, tabRect, wheel } from './stripRig.js';
 import type { Strip, TabRequest } from './stripRig.js';
 
 let env: FakeMainEnv;
@@ -70,6 +72,7 @@ describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the tab strip 
   beforeEach(() => {
     requests.length = 0;
     answering = true;
+    mainState.appHost = '';
     for (const entry of globalNodeVar.winMap.values()) entry.browserWindow?.destroy();
     globalNodeVar.winMap.clear();
   });
@@ -114,6 +117,16 @@ describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the tab strip 
       .toEqual(['tab-userFocusTab', 'tab-request-changeActive', 'tab-changeActive']);
   });
 
+  it('a tabbed window made by the window code shows its strip with the window\'s tab once its page has loaded', async () => {
+    const options = convertFeatureToWindowOptions({ app_name: 'lumenor', policy: 5, width: 1000, height: 600, title: 'Lumenor' });
+    const win = createWindow('https://apps.orvix.com/lumenor', 'lumenor', { ...options, show: false });
+    strip = stripOf(win, 'lumenor');
+    await expect.poll(() => sent('tab-create').map((d) => (d.features as Record<string, unknown>).frameName)).toEqual(['lumenor']);
+    expect(sent('tab-create')[0]).toMatchObject({ url: 'https://apps.orvix.com/lumenor', windowId: win.id });
+    await expect.poll(() => strip.tabs().then((t) => t.map((x) => [x.name, x.active]))).toEqual([['lumenor', true]]);
+    expect(await inPage(strip.page, `[document.getElementById('strip').hidden, document.getElementById('strip').offsetHeight]`)).toEqual([false, 42]);
+  });
+
   it('draws titles as text and loads icons only from http, https and data addresses', async () => {
     await stripWith(['macro', 'profiles']);
     const markup = '<img src=x onerror="window.pwned=1"><b>Bold</b>';
@@ -129,6 +142,31 @@ describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the tab strip 
     expect((await strip.tabs())[2]?.title).toBe('Loading...');
     strip.message('failToLoad', { name: 'profiles', title: 'Profiles', errorCode: -106, description: 'ERR_INTERNET_DISCONNECTED' });
     await expect.poll(() => strip.tabs().then((t) => t[2]?.title)).toBe('Profiles');
+  });
+
+  it('the window buttons act on the window, the badge shows on the open-beta host, and hovering asks for the tooltip', async () => {
+    mainState.appHost = 'https://apps-beta.orvix.com';
+    await stripWith(['macro']);
+    await expect.poll(() => inPage(strip.page, `!document.getElementById('beta').hidden && document.getElementById('beta').textContent`)).toBe('BETA');
+    expect(await inPage(strip.page, `document.getElementById('window-buttons').offsetWidth > 3 * 48`)).toBe(true);
+    await inPage(strip.page, `document.getElementById('btn-max').click()`);
+    await expect.poll(() => strip.win.isMaximized()).toBe(true);
+    strip.message('resize', { isMaximized: true });
+    await expect.poll(() => inPage(strip.page, `[document.getElementById('btn-max').classList.contains('restore'), document.body.classList.contains('maximized')]`)).toEqual([true, true]);
+    await inPage(strip.page, `document.getElementById('btn-max').click()`);
+    await expect.poll(() => strip.win.isMaximized()).toBe(false);
+
+    strip.message('changeIcon', { name: 'macro', icons: [icon] });
+    strip.message('changeTitle', { name: 'macro', title: 'Macro' });
+    await expect.poll(() => strip.tabs().then((t) => [t[1]?.title, t[1]?.loading])).toEqual(['Macro', false]);
+    const macro = await tabRect(strip.page, 'macro');
+    await mouse(fx, strip.page, 'mouseMoved', macro.x + 30, macro.y + 10, 'none');
+    await expect.poll(() => sent('tab-showTooltip').at(-1)).toMatchObject({ name: 'macro', title: 'Macro', image: icon, windowId: strip.win.id });
+    const position = sent('tab-showTooltip').at(-1)?.position as { left: number; top: number };
+    expect([Math.round(position.left), Math.round(position.top)]).toEqual([Math.round(macro.x + 10), Math.round(macro.y + 9.5)]);
+    await mouse(fx, strip.page, 'mouseMoved', macro.x + 30, 300, 'none');
+    await expect.poll(() => actions().at(-1)).toBe('tab-hideTooltip');
+    expect(sent('tab-hideTooltip').at(-1)).toMatchObject({ windowId: strip.win.id });
   });
 
   it.each([
