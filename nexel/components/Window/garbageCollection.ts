@@ -53,7 +53,8 @@ export function runGarbageCollection(): void {
   if (pending) clearTimeout(pending);
   pending = undefined;
   const now = runtime.now();
-  if (now > allowedAfter) {
+  // The timer fires exactly at the allowed time: that time counts as past, so the cycle keeps a pass every minute.
+  if (now >= allowedAfter) {
     allowedAfter = now + GC_INTERVAL_MS;
     collectAll();
     log.info('Next gc available after:', new Date(allowedAfter).toLocaleString());
