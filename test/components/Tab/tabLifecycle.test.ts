@@ -197,7 +197,7 @@ describe('window hibernation', () => {
 
   it.each(['helper_mw', 'installer', 'app-download'])('"%s" never enters a countdown', (name) => {
     globalNodeVar.appLaunchedList.push(name);
-    globalNodeVar.winMap.set(name, { name, url: '', id: 999, options: {}, willClose: false, hibernateStatus: HIBERNATE_STATUS.NONE });
+    globalNodeVar.winMap.set(name, { browserWindow: undefined, name, url: '', id: 999, options: {}, willClose: false, hibernateStatus: HIBERNATE_STATUS.NONE });
     hibernateWindow(name, 0);
     expect(globalNodeVar.winMap.get(name)!.hibernateStatus).toBe(HIBERNATE_STATUS.NONE);
     expect(winMapHibernateTimeout.has(name)).toBe(false);
