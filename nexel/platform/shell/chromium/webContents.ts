@@ -461,12 +461,17 @@ export class ChromiumWebContents extends PageState implements WebContents {
     if (this.ownsWindow) void this.markUsed().then(finish);
     else finish();
   }
-  /** The icons the loaded document names, as "page-favicon-updated". */
+  /**
+   * The loaded document's title (the browser's target title can lag behind it) and the icons it
+   * names, as "page-favicon-updated".
+   */
   private async reportIcons(): Promise<void> {
     const answer = await this.cdp('Runtime.evaluate', { expression: ICONS_OF_DOCUMENT, returnByValue: true }).catch(() => undefined);
-    const icons = (answer?.result as { value?: unknown } | undefined)?.value;
-    if (this.destroyed || !Array.isArray(icons)) return;
-    this.emit('page-favicon-updated', {}, icons.filter((i): i is string => typeof i === 'string'));
+    const value = (answer?.result as { value?: { title?: unknown; icons?: unknown } } | undefined)?.value;
+    if (this.destroyed || !value) return;
+    if (typeof value.title === 'string' && value.title !== '') this.titleChanged(value.title);
+    if (!Array.isArray(value.icons)) return;
+    this.emit('page-favicon-updated', {}, value.icons.filter((i): i is string => typeof i === 'string'));
   }
   /** Error pages the browser has shown for failed loads, and who waits for the next. */
   private errorPages = 0;
@@ -512,11 +517,11 @@ export const PLACEHOLDER_PREFIX = 'about:blank#orvix-open-';
 /** Dispatches a cancelable "beforeunload" to the document; answers whether a listener cancelled it. */
 const BEFORE_UNLOAD_PROBE = "(() => { const e = new Event('beforeunload', { cancelable: true }); window.dispatchEvent(e); return e.defaultPrevented; })()";
 
-/** The icons a document names, else its site's "/favicon.ico" (none for a document not served over HTTP). */
+/** A document's title and the icons it names, else its site's "/favicon.ico" (none for a document not served over HTTP). */
 const ICONS_OF_DOCUMENT = `(() => {
   const named = [...document.querySelectorAll('link[rel~="icon"]')].map((l) => l.href).filter(Boolean);
-  if (named.length > 0) return named;
-  return location.protocol === 'http:' || location.protocol === 'https:' ? [location.origin + '/favicon.ico'] : [];
+  const web = location.protocol === 'http:' || location.protocol === 'https:';
+  return { title: document.title, icons: named.length > 0 ? named : web ? [location.origin + '/favicon.ico'] : [] };
 })()`;
 
 /** How long a failed load waits for the browser's error page. */
