@@ -13,9 +13,8 @@ import { winMapNames } from './components/Window/winMap.js';
 import { checkAppFiles, saveAppLaunchedListToFile } from './lib/aio.js';
 import { convertFeatureToWindowOptions, oxCorvaneIco, pageBridgeScript } from './lib/common.js';
 import { globalNodeVar } from './lib/globalNodeVar.js';
-import { requesterFor } from './lib/storeRequester.js';
-import type { StoreRequester } from './lib/storeRequester.js';
-import type { ActionRequest, OpenedWindowOptions } from './lib/types.js';
+import { clearPageStores } from './lib/pageStores.js';
+import type { OpenedWindowOptions } from './lib/types.js';
 import { urlForLog } from './base/logMask.js';
 import { log } from './base/useLogger.js';
 import { initProxy } from './lib/useProxy.js';
@@ -23,10 +22,6 @@ import { mainState } from './mainState.js';
 import { initLogger } from './modules/logger/pageLog.js';
 import { shell } from './platform/registry.js';
 import type { BrowserWindow, InputEvent } from './platform/shell/types.js';
-
-interface PageStore {
-  callFunction(event: StoreRequester | undefined, arg: ActionRequest): Promise<unknown>;
-}
 
 function copyIcons(name: string): void {
   const copy = iconCopies[name];
@@ -71,11 +66,6 @@ function devPath(value: string): string {
   return `/${value}`;
 }
 
-function clearPageStores(url: string): void {
-  const requester = requesterFor(url);
-  void (globalNodeVar.windowStorage as PageStore | undefined)?.callFunction(requester, { action: 'clearWindowStorage' });
-  void (globalNodeVar.memoryStorage as PageStore | undefined)?.callFunction(requester, { action: 'clearMemoryStorage' });
-}
 
 /** The plain window of the development server and of "launchAppSimple": no policy, closing closes it. */
 function openPlainWindow(name: string, url: string, title: string, icon: string | undefined, options: OpenedWindowOptions | undefined): BrowserWindow {

@@ -24,6 +24,8 @@ export interface Settings {
   /** The maker's asset host and staging API host (host names), reached by pages served from a local development server. */
   assetHost: string;
   stagingApiHost: string;
+  /** The maker's two domains that a tab served by a local development server reaches as a page of the maker's own would. */
+  tabDevelopmentDomains: string[];
   /** The maker's support site. */
   supportSite: string;
   /** Host names of the AI chat services, without their ".com" ending. */
@@ -113,6 +115,7 @@ const defaults: Settings = {
   stagingAccountSite: 'https://id-staging.orvix.com',
   assetHost: 'assets.orvix.com',
   stagingApiHost: 'api-staging.orvix.com',
+  tabDevelopmentDomains: ['orvix.com', 'orvixcdn.com'],
   supportSite: 'https://support.orvix.com',
   aiServices: { CHATGPT: 'chatgpt', COPILOT: 'copilot.microsoft', BAIDU: 'yiyan.baidu' },
   sentry: {

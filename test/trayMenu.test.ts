@@ -12,7 +12,7 @@ import { oxCorvaneIco, resourceImage } from '../nexel/lib/common.js';
 import { globalNodeVar } from '../nexel/lib/globalNodeVar.js';
 import { setRuntime, runtime } from '../nexel/base/runtime.js';
 import { createMainState, mainState } from '../nexel/mainState.js';
-import type { FakeMenu, FakeTray } from '../nexel/platform/shell/fake.js';
+import type { FakeMenu, FakeTray, FakeWebContents } from '../nexel/platform/shell/fake.js';
 import type { MenuItemOptions, NativeImage } from '../nexel/platform/shell/types.js';
 import { resetSettings, setSettings } from '../nexel/settings.js';
 import { createSystrayMenuRight, followWinMapChanges, setTrayQuitApp, stopFollowingWinMapChanges } from '../nexel/trayMenu.js';
@@ -184,8 +184,9 @@ describe('clicks', () => {
     menu().click('Settings');
     await new Promise((r) => setImmediate(r));
     expect(globalNodeVar.winMap.has('orvix-settings')).toBe(true);
+    const page = globalNodeVar.winMap.get('orvix-settings')!.browserWindow!.webContents as FakeWebContents;
     menu().click('Settings');
-    expect(env.has('warn', 'focusWindow(orvix-settings, true)')).toBe(true);
+    expect(page.sentOn('async-message')).toContainEqual([{ action: 'appFocus', appName: 'orvix-settings', willShow: true, isNativeEvent: true }]);
   });
 
   it.each([

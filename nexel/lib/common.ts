@@ -10,6 +10,7 @@ export {
 } from './common/texts.js';
 export {
   appIconFile, convertFeatureToWindowOptions, getJsonFromFeature, nativeWindowOptions, oxCorvaneIco, pageBridgeScript, resourceImage,
+  startedWithSwitch,
 } from './common/windowOptions.js';
 export type { FeatureWindowOptions, WindowFeature } from './common/windowOptions.js';
 export { addHashKeyToUrl, addParamsToUrl, httpGet, makeHttpRequest } from './common/urls.js';

@@ -53,17 +53,6 @@ describe('rows handed to their owners unchanged', () => {
     expect(owned).toHaveLength(72);
   });
 
-  it.each([
-    ['handleCloseBtn', { windowName: 'lumenor' }, 'BrowserUtil.handleCloseBtn(lumenor)'],
-    ['hibernateWindow', { windowName: 'lumenor', timeout: 5 }, 'BrowserUtil.hibernateWindow(lumenor, 5)'],
-    ['setTabTitle', { data: { tabName: 'lumenor', title: 'T' } }, 'TabManager.setTabTitle(lumenor)'],
-    ['setTabPos', { windowName: 'lumenor', pos: 2 }, 'TabManager.setTabPos(lumenor)'],
-  ])('"%s" calls its owner\'s entry point, which says it is not available yet', async (action, fields, line) => {
-    env = setupDispatcher();
-    await env.send({ action, ...fields });
-    expect(env.lines.some((l) => l.level === 'warn' && l.message.startsWith(line) && l.message.endsWith('not available in this build'))).toBe(true);
-  });
-
   it('"setRestoreFileWhenCrash" hands the payload to the restore-file writer and answers its outcome', async () => {
     env = setupDispatcher();
     expect(await env.send({ action: 'setRestoreFileWhenCrash', payload: { vendorId: 5426, productId: 153, content: '{"k":1}' } })).toBe(true);

@@ -51,8 +51,8 @@ describe('rows that read the tab registry', () => {
     env = setupDispatcher();
     const { page } = addTab(env, 'devices');
     await env.send({ action: 'focus', windowName: 'devices', subTab: 'lighting' });
-    expect(page.sentOn('tab-message')).toEqual([[{ action: 'focusSubTab', subTab: 'lighting', windowName: 'devices' }]]);
-    expect(env.has('warn', 'BrowserUtil.focusWindow(lumenor, true)')).toBe(true);
+    expect(page.sentOn('tab-message')).toContainEqual([{ action: 'focusSubTab', subTab: 'lighting', windowName: 'devices' }]);
+    expect(page.sentOn('async-message')).toContainEqual([{ action: 'appFocus', appName: 'lumenor', willShow: true, isNativeEvent: false }]);
   });
 
   it('"getWindowServiceClients" lists tabs, hibernated ones with their time, then the windows', async () => {

@@ -1,5 +1,5 @@
 /** The shape of a tab as the window and tab registries see it. */
-import type { View, WebContents } from '../../platform/shell/types.js';
+import type { BrowserWindow, View, WebContents } from '../../platform/shell/types.js';
 
 /** The feature object of a tab: the snake_case fields of its window features, merged with later title and icon changes. */
 export type TabFeature = Record<string, unknown>;
@@ -27,9 +27,11 @@ export interface Tab {
   getWebContents(): WebContents | undefined;
   beforeHibernate(): void | Promise<void>;
   hibernate(): void | Promise<void>;
-  reInit(): void | Promise<void>;
-  destroy(): void;
-  setTabAsActiveView(): void;
+  /** Brings a hibernated tab back (its page loads again), then runs the callback. */
+  reInit(callback?: () => void): void | Promise<void>;
+  /** Removes the tab for good; its page closes (letting its before-unload handlers run). */
+  destroy(): void | Promise<void>;
+  setTabAsActiveView(win?: BrowserWindow): void;
 }
 
 /** Per tabbed window: the active tab and its flags. */

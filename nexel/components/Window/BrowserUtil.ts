@@ -1,39 +1,148 @@
 /**
- * Window hibernation, visibility and focus. The window code calls these
- * operations; the countdowns and re-creation come with the hibernation
- * module, so this build only reports them. Closing for real, the look-up of
- * a page's window or tab and the shortcut opt-out of a page are here.
+ * Window visibility, focus and close, and the test whether a window is
+ * alive: the window level of hibernation (its countdown is in
+ * `hibernation.ts`), shared by the window code, the dispatcher and the tray.
  */
 import { HIBERNATE_STATUS } from '../../constants.js';
+import type { FeatureWindowOptions } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
-import { logNotAvailable } from '../../lib/notAvailable.js';
+import { sendToLivePages } from '../../lib/livePage.js';
 import type { RequestEvent, WindowEntry } from '../../lib/types.js';
+import { isWebContentsValid } from '../../lib/webContentsLive.js';
 import { urlForLog } from '../../base/logMask.js';
 import { log } from '../../base/useLogger.js';
 import { onWebClose } from '../../modules/logger/pageLog.js';
 import { tabStore } from '../Tab/TabStore.js';
 import type { Tab } from '../Tab/tabTypes.js';
-import { sendCloseTabAction } from './pageMessaging.js';
-import { liveWindow, setHibernateWindowStatus, setWillCloseWindow } from './windowRegistry.js';
+import { clearHibernate, hibernateWindow, winMapHibernateTimeout } from './hibernation.js';
+import { ASYNC_MESSAGE, sendAsyncMessage, sendChangeActiveTab, sendCloseTabAction } from './pageMessaging.js';
+import { getWindowFromEventSender, liveWindow, setHibernateWindowStatus, setWillCloseWindow } from './windowRegistry.js';
 
-export function hibernateWindow(name: string, delay?: number, _useDelayForTabs?: boolean): void {
-  logNotAvailable('BrowserUtil', `hibernateWindow(${name}, ${String(delay)})`);
+export { checkWindowHibernated, clearHibernate, hibernateAllTabs, hibernateWindow, windowHibernateStatus } from './hibernation.js';
+export { runGarbageCollection } from './garbageCollection.js';
+
+/** Makes a program window: `createWindow`, handed in by its module so that the two do not import each other. */
+export type WindowCreator = (url: string, name: string, options: FeatureWindowOptions) => unknown;
+let createWindowFn: WindowCreator | undefined;
+
+export function setWindowCreator(create: WindowCreator): void {
+  createWindowFn = create;
 }
 
-export function clearHibernate(name: string): void {
-  logNotAvailable('BrowserUtil', `clearHibernate(${name})`);
+/** A new window for a hibernated entry, under the same name. */
+export function reCreateWindow(entry: WindowEntry): void {
+  log.info('reCreateWindow: ', entry.name);
+  if (!createWindowFn) {
+    log.warn(`reCreateWindow: no window maker, ${entry.name} stays hibernated`);
+    return;
+  }
+  const options = { ...(entry.options as FeatureWindowOptions), isLaunchBackgroundOnStart: false, isRestoreFromHibernate: true, isAppAutoStart: false };
+  createWindowFn(entry.url, entry.name, options);
 }
 
-export function focusWindow(entry: WindowEntry | undefined, show = true, _event?: RequestEvent | { isNativeEvent?: boolean }): void {
-  logNotAvailable('BrowserUtil', `focusWindow(${entry?.name ?? ''}, ${show})`);
+/** The entry exists, is not hibernated, and its window and page are live. */
+export function checkWinAlive(name: string): boolean {
+  const entry = globalNodeVar.winMap.get(name);
+  if (!entry || entry.hibernateStatus === HIBERNATE_STATUS.HIBERNATED) return false;
+  const win = liveWindow(entry.browserWindow);
+  return win !== undefined && isWebContentsValid(win.webContents);
 }
 
-export function runGarbageCollection(): void {
-  logNotAvailable('BrowserUtil', 'runGarbageCollection');
+function senderUrl(event: RequestEvent | undefined): string {
+  try {
+    return urlForLog(event?.sender.getURL() ?? '');
+  } catch {
+    return '';
+  }
 }
 
-export function setBrowserVisible(windowId: number | undefined, show: unknown, _event?: RequestEvent): void {
-  logNotAvailable('BrowserUtil', `setBrowserVisible(${String(windowId)}, ${String(show)})`);
+/** Shows or hides the window of that id; a hibernated one is re-created whatever `show` says. */
+export function setBrowserVisible(windowId: number | undefined, show: unknown, event?: RequestEvent): void {
+  const entry = [...globalNodeVar.winMap.values()].find((e) => windowId !== undefined && e.id === windowId);
+  if (entry?.hibernateStatus === HIBERNATE_STATUS.HIBERNATED) {
+    reCreateWindow(entry);
+    return;
+  }
+  if (show === undefined) return;
+  const win = liveWindow(entry?.browserWindow);
+  if (!win) {
+    log.info(`setBrowserVisible win not found, id:${String(windowId)}`);
+    return;
+  }
+  if (show) {
+    if (!win.isVisible()) win.show();
+    log.info(`setBrowserVisible show ${win.getTitle()} sender:${senderUrl(event)}`);
+    return;
+  }
+  if (win.isVisible() || win.isMinimized()) win.hide();
+  log.info(`setBrowserVisible hide ${win.getTitle()} sender:${senderUrl(event)}`);
+}
+
+/** The close button of a hosted page: closes for real in close mode, else hides and starts the countdown. */
+export function handleCloseBtn(event: RequestEvent | undefined, name: string | undefined): void {
+  if (name && globalNodeVar.closeWindowAction === 'close') {
+    closeWindow(name);
+    return;
+  }
+  const win = getWindowFromEventSender(event);
+  setBrowserVisible(win?.id, false, event);
+  const entry = [...globalNodeVar.winMap.values()].find((e) => win && e.id === win.id);
+  const target = entry?.name ?? name;
+  if (!target) return;
+  clearHibernate(target);
+  hibernateWindow(target, 0);
+}
+
+function focusNative(win: NonNullable<WindowEntry['browserWindow']>, name: string, show: boolean): void {
+  if (show) {
+    if (!win.isVisible()) {
+      win.show();
+      log.info(`focusWindow show ${name}`);
+    }
+    if (win.isMinimized()) {
+      win.restore();
+      log.info(`focusWindow restore ${name}`);
+    }
+    if (!win.isFocused()) {
+      win.focus();
+      log.info(`focusWindow focus ${name}`);
+    }
+  }
+  win.flashFrame(false);
+}
+
+/** Brings a hibernated tab of that name back; then shows it, or tells only its page. */
+function wakeTab(name: string, show: boolean): void {
+  const tab = tabStore.findTab(name);
+  if (!tab || !tabStore.getHibernateView(name)?.isHibernated) return;
+  tabStore.removeHibernate(name);
+  const after = (): void => {
+    if (show) sendChangeActiveTab(name);
+    else sendAsyncMessage(tab, { action: 'appFocus', appName: name, willShow: false });
+  };
+  Promise.resolve(tab.reInit(after)).catch((e: unknown) => log.error(`focusWindow reInit ${name} failed`, e));
+}
+
+/** Shows and focuses an app (launch, tray, pages); every live page hears "appFocus". */
+export function focusWindow(entry: WindowEntry | undefined, show = true, event?: RequestEvent | { isNativeEvent?: boolean }): void {
+  if (!entry?.name) {
+    log.info('focusWindow: not found window');
+    return;
+  }
+  const flag = (event as { isNativeEvent?: unknown } | undefined)?.isNativeEvent;
+  const isNativeEvent = typeof flag === 'boolean' ? flag : false;
+  const broadcast = (appName: string): void => sendToLivePages(ASYNC_MESSAGE, { action: 'appFocus', appName, willShow: show, isNativeEvent });
+  const name = entry.name;
+  if (globalNodeVar.winMap.get(name)?.hibernateStatus === HIBERNATE_STATUS.HIBERNATED) {
+    reCreateWindow(globalNodeVar.winMap.get(name)!);
+    broadcast(name);
+    return;
+  }
+  wakeTab(name, show);
+  if (winMapHibernateTimeout.has(name)) clearHibernate(name);
+  const win = liveWindow(globalNodeVar.winMap.get(name)?.browserWindow ?? entry.browserWindow);
+  if (win) focusNative(win, name, show);
+  broadcast(win ? name : '');
 }
 
 /** Closes a window for real (its tab of that name first): a live one is closed, a hibernated or dead record goes. */
@@ -75,9 +184,6 @@ export function findViewObj(pageId: number | undefined): WindowEntry | Tab | und
   });
 }
 
-export function handleCloseBtn(_event: RequestEvent | undefined, name: string | undefined): void {
-  logNotAvailable('BrowserUtil', `handleCloseBtn(${String(name)})`);
-}
 
 /** The sending page gets no keyboard shortcuts from now on. */
 export function registerNoBrowserInputHandler(event: RequestEvent | undefined): void {

@@ -19,7 +19,7 @@ import { setupAiLauncherViews } from '../OxAiLauncher/aiLauncher.js';
 import { tabStripPage } from '../Tab/tabStripPage.js';
 import { tabStore } from '../Tab/TabStore.js';
 import { setAppId } from './appId.js';
-import { clearHibernate, hibernateWindow, runGarbageCollection } from './BrowserUtil.js';
+import { clearHibernate, hibernateWindow, runGarbageCollection, setWindowCreator } from './BrowserUtil.js';
 import { addDevelopmentHeaders, isDevelopmentPage, removeDevelopmentHeaders } from './devHeaders.js';
 import { handleBeforeInput } from './keyboardShortcuts.js';
 import { sendChangeActiveTab, sendCreateNewTabAction, sendTabMessage, sendTabMessageToPage } from './pageMessaging.js';
@@ -220,3 +220,6 @@ export function createWindow(url: string, requestedName: string, options: Featur
   }
   return win;
 }
+
+// A hibernated app comes back in a new window made here.
+setWindowCreator(createWindow);

@@ -45,3 +45,35 @@ export function addDevelopmentHeaders(session: Session, pageId: number, pageUrl:
 export function removeDevelopmentHeaders(session: Session, pageId: number): void {
   pagesBySession.get(session)?.delete(pageId);
 }
+
+const tabPagesBySession = new Map<Session, Map<number, string>>();
+
+/**
+ * A development tab reaches the maker's domains without Origin and Referer, and
+ * their answers allow the tab's origin. Only for a development page (see
+ * `isDevelopmentPage`): a packaged build never loosens these hosts' rules.
+ */
+export function addTabDevelopmentHeaders(session: Session, pageId: number, pageUrl: string): boolean {
+  if (!isDevelopmentPage(pageUrl)) return false;
+  let pages = tabPagesBySession.get(session);
+  if (!pages) {
+    pages = new Map();
+    tabPagesBySession.set(session, pages);
+    const known = pages;
+    const urls = settings().tabDevelopmentDomains.flatMap((domain) => [`*://${domain}/*`, `*://*.${domain}/*`]);
+    const filter = { urls };
+    addRequestHeaderRule(session, 'tab-development-origin', filter, (details) =>
+      details.webContentsId !== undefined && known.has(details.webContentsId) ? { Origin: undefined, Referer: undefined } : undefined,
+    );
+    addResponseHeaderRule(session, 'tab-development-cors', filter, (details) => {
+      const pageOrigin = details.webContentsId === undefined ? undefined : known.get(details.webContentsId);
+      return pageOrigin ? { 'Access-Control-Allow-Origin': [pageOrigin] } : undefined;
+    });
+  }
+  pages.set(pageId, new URL(pageUrl).origin);
+  return true;
+}
+
+export function removeTabDevelopmentHeaders(session: Session, pageId: number): void {
+  tabPagesBySession.get(session)?.delete(pageId);
+}

@@ -118,7 +118,7 @@ export const DESTROY_TAB_DELAY_MS = 300;
 export function destroyTab(tab: Tab, delayed = false): void {
   const run = (): void => {
     try {
-      tab.destroy();
+      Promise.resolve(tab.destroy()).catch((e: unknown) => log.error(`destroyTab() ${tab.frameName} failed`, e));
     } catch (e) {
       log.error(`destroyTab() ${tab.frameName} failed`, e);
     }

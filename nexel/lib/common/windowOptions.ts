@@ -132,7 +132,7 @@ function windowIcon(appIconPath: unknown): string {
 const BACKGROUND_APPS = new Set(['tvk-proxy', 'lighting-engine', 'remote-sync-worker']);
 
 /** The process started with the switch, with or without a value ("--name" or "--name=..."). */
-function startedWithSwitch(name: string): boolean {
+export function startedWithSwitch(name: string): boolean {
   return mainState.processArgv.some((a) => a === `--${name}` || a.startsWith(`--${name}=`));
 }
 

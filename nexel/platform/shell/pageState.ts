@@ -34,6 +34,8 @@ export abstract class PageState extends EventEmitter {
   protected abstract released(): void;
   /** An event of the whole app. */
   protected abstract appEmit(event: string, ...args: unknown[]): void;
+  /** Runs the page's before-unload handlers; answers whether one refused. */
+  protected abstract runBeforeUnload(): Promise<boolean>;
 
   getTitle(): string {
     return this.title;
@@ -83,6 +85,23 @@ export abstract class PageState extends EventEmitter {
     this.released();
   }
 
+  async closeAfterUnload(): Promise<boolean> {
+    if (this.destroyed) return true;
+    let refused = false;
+    try {
+      refused = await Promise.race([
+        this.runBeforeUnload(),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), UNLOAD_ANSWER_MS).unref?.()),
+      ]);
+    } catch {
+      refused = false;
+    }
+    if (this.destroyed) return true;
+    if (refused) return false;
+    this.close();
+    return true;
+  }
+
   /** The page's renderer process went. */
   protected processGone(details: { reason: string; exitCode: number }): void {
     this.crashed = true;
@@ -93,6 +112,9 @@ export abstract class PageState extends EventEmitter {
     if (this.destroyed) throw new Error('Object has been destroyed');
   }
 }
+
+/** How long a page's before-unload handlers may take before the page counts as letting go. */
+const UNLOAD_ANSWER_MS = 2000;
 
 export type FramedPage = WebContents & { findFrame(processId: number, routingId: number): Frame | undefined };
 

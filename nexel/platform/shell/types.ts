@@ -143,6 +143,11 @@ export interface InputEvent {
  * - "frame-created" (event, {frame}): an inner frame has its first document.
  * - "dom-ready" (event), "did-finish-load" (event), "did-frame-finish-load"
  *   (event, isMainFrame).
+ * - "did-stop-loading" (event): the main frame's load has ended, finished
+ *   or failed.
+ * - "page-favicon-updated" (event, iconUrls): the icons the document names
+ *   (its `<link rel="icon">` addresses, else the site's "/favicon.ico"),
+ *   after each load of the main frame.
  * - "did-fail-load" (event, errorCode, errorDescription, validatedURL,
  *   isMainFrame) with the platform's numeric error codes (-3 aborted, -102
  *   connection refused ...).
@@ -156,6 +161,7 @@ export interface InputEvent {
  *   not `loadURL` or `reload`): prevented, the page stays where it is.
  * - "console-message" (event, level, message, line, sourceId).
  * - "render-process-gone" (event, {reason, exitCode}).
+ * - "focus" (event): the page took the input focus (`focus()`).
  * - "devtools-opened", "devtools-closed", "destroyed" (no arguments).
  *
  * The developer tools' own page (`devToolsWebContents`) emits "focus" and "blur".
@@ -170,13 +176,16 @@ export const PAGE_EVENT_NAMES = [
   'dom-ready',
   'did-finish-load',
   'did-frame-finish-load',
+  'did-stop-loading',
   'did-fail-load',
   'page-title-updated',
+  'page-favicon-updated',
   'did-create-window',
   'before-input-event',
   'will-navigate',
   'console-message',
   'render-process-gone',
+  'focus',
   'devtools-opened',
   'devtools-closed',
   'destroyed',
@@ -235,6 +244,15 @@ export interface WebContents extends Emitter {
   getZoomFactor(): number;
   /** Closes the page. Always completes; "destroyed" has fired when it returns. */
   close(): void;
+  /**
+   * Closes the page as leaving it would: its before-unload handlers run
+   * first. A page that lets go is closed ("destroyed" has fired when the
+   * answer comes) and the answer is true; a page whose handler refuses (calls
+   * `preventDefault()`) stays open and the answer is false, so the caller
+   * decides whether to `close()` it anyway. A page that does not answer
+   * within a short while counts as letting go.
+   */
+  closeAfterUnload(): Promise<boolean>;
 }
 
 export interface WebPreferences {
@@ -534,9 +552,13 @@ export interface Tray extends Emitter {
   isDestroyed(): boolean;
 }
 
+/** The system's colours. Events: "updated" after any of them changed. */
 export interface NativeTheme extends Emitter {
   themeSource: 'system' | 'light' | 'dark';
   readonly shouldUseDarkColors: boolean;
+  readonly shouldUseHighContrastColors: boolean;
+  readonly shouldUseInvertedColorScheme: boolean;
+  readonly inForcedColorsMode: boolean;
 }
 
 /** Screen. Events: "display-added", "display-removed", "display-metrics-changed" (event, display, changedMetrics). */

@@ -100,7 +100,7 @@ describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the network-lo
     await expect.poll(() => inPage(page, `document.getElementById('error').textContent`)).toBe(`Error code: -106, description: ${description}`);
     expect(await inPage(page, `[document.querySelectorAll('#error *').length, typeof window.pwned]`)).toEqual([0, 'undefined']);
     // The window was hidden: the page asks for its app to come to the front.
-    await expect.poll(() => env.has('warn', 'BrowserUtil.focusWindow(lumenor, true)')).toBe(true);
+    await expect.poll(() => win.isVisible()).toBe(true);
     await saveScreenshot(fx.shell, page, 'fallback-lumenor');
     win.destroy();
   });

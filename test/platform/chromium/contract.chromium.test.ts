@@ -61,6 +61,7 @@ describeShell('Chromium', async () => {
     },
     pageAddsFrame: async (page, url) =>
       void (await page.executeJavaScript(`(() => { const f = document.createElement('iframe'); f.src = ${JSON.stringify(url)}; document.body.append(f); })()`)),
+    pageRefusesUnload: async (page) => void (await page.executeJavaScript("addEventListener('beforeunload', (e) => e.preventDefault())")),
     childRequests: () => fx.requests.filter((r) => r.endsWith('/child')).length,
     close: () => fx.close(),
   };

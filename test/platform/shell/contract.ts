@@ -38,6 +38,8 @@ export interface ShellHarness {
   pageSends(page: WebContents, channel: string, arg: unknown): Promise<void>;
   /** The page puts an inner frame (an iframe) with this address into its document. */
   pageAddsFrame(page: WebContents, url: string): Promise<void>;
+  /** The page's before-unload handler refuses to let it go. */
+  pageRefusesUnload(page: WebContents): Promise<void>;
   /** How often the child page's address was asked for (requests to the server, loads). */
   childRequests(): number;
   close(): Promise<void>;
@@ -81,6 +83,30 @@ export function describeShell(name: string, make: () => Promise<ShellHarness>, s
       await h[how](w);
       await expect.poll(() => seen).toEqual(['close', 'close', 'closed']);
       expect(h.shell.getAllWindows()).not.toContain(w);
+    });
+
+    it('a close after unload lets a page that agrees go, and keeps one that refuses until it is closed', async () => {
+      const agrees = h.shell.createView();
+      await agrees.webContents.loadURL(h.pageURL);
+      const seen: string[] = [];
+      agrees.webContents.on('destroyed', () => seen.push('destroyed'));
+      expect([await agrees.webContents.closeAfterUnload(), seen]).toEqual([true, ['destroyed']]);
+      const refuses = h.shell.createView();
+      await refuses.webContents.loadURL(h.pageURL);
+      await h.pageRefusesUnload(refuses.webContents);
+      expect([await refuses.webContents.closeAfterUnload(), refuses.webContents.isDestroyed()]).toEqual([false, false]);
+      refuses.webContents.close();
+      expect(refuses.webContents.isDestroyed()).toBe(true);
+    });
+
+    it('reports "did-stop-loading" for a load as well as its finish', async () => {
+      const w = h.shell.createWindow({ width: 500, height: 400 });
+      const seen: string[] = [];
+      w.webContents.on('did-finish-load', () => seen.push('did-finish-load'));
+      w.webContents.on('did-stop-loading', () => seen.push('did-stop-loading'));
+      await w.webContents.loadURL(h.pageURL);
+      await expect.poll(() => ['did-finish-load', 'did-stop-loading'].every((e) => seen.includes(e))).toBe(true);
+      w.destroy();
     });
 
     it('hides and shows a window, each reported once', async () => {

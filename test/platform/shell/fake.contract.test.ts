@@ -34,6 +34,7 @@ describeShell('in-memory', async () => {
     pageSees: async (page) => ({ userAgent: page.getUserAgent(), zoom: page.getZoomFactor() }),
     pageSends: async (page, channel, arg) => (page as FakeWebContents).page.send(channel, arg),
     pageAddsFrame: async (page, url) => void (page as FakeWebContents).addFrame(url),
+    pageRefusesUnload: async (page) => void ((page as FakeWebContents).refusesUnload = true),
     childRequests: () => childLoads,
     close: async () => undefined,
   };

@@ -289,6 +289,7 @@ export class ChromiumWebContents extends PageState implements WebContents {
   }
   focus(): void {
     if (this.targetId) this.owner.cdp.send('Target.activateTarget', { targetId: this.targetId }).catch(() => undefined);
+    this.emit('focus', {});
   }
   setAudioMuted(_muted: boolean): void {}
   setBackgroundThrottling(_allowed: boolean): void {}
@@ -311,6 +312,12 @@ export class ChromiumWebContents extends PageState implements WebContents {
   }
   protected appEmit(event: string, ...args: unknown[]): void {
     this.owner.appEmit(event, ...args);
+  }
+  /** The document's before-unload listeners hear the event; one that cancels it refuses. */
+  protected async runBeforeUnload(): Promise<boolean> {
+    await this.attachedTo;
+    const answer = await this.cdp('Runtime.evaluate', { expression: BEFORE_UNLOAD_PROBE, returnByValue: true });
+    return (answer.result as { value?: unknown } | undefined)?.value === true;
   }
 
   // ---- what the browser reports for the page's sessions ----
@@ -363,7 +370,9 @@ export class ChromiumWebContents extends PageState implements WebContents {
         if (p.frameId === this.mainFrameId && !String(p.navigationType).includes('ameDocument')) this.leaving = true;
         return;
       case 'Page.frameStoppedLoading':
-        if (p.frameId === this.mainFrameId) this.leaving = false;
+        if (p.frameId !== this.mainFrameId) return;
+        this.leaving = false;
+        if (!this.onPlaceholder()) this.emit('did-stop-loading', {});
         return;
       case 'Page.domContentEventFired':
         if (sessionId === this.sessionId && !this.onErrorPage() && !this.onPlaceholder()) this.emit('dom-ready', {});
@@ -446,10 +455,23 @@ export class ChromiumWebContents extends PageState implements WebContents {
       if (this.destroyed) return;
       this.emit('did-finish-load', {});
       load?.resolve();
+      void this.reportIcons();
     };
     // A window's page is loaded once it counts as used: a close right after the load asks first.
     if (this.ownsWindow) void this.markUsed().then(finish);
     else finish();
+  }
+  /**
+   * The loaded document's title (the browser's target title can lag behind it) and the icons it
+   * names, as "page-favicon-updated".
+   */
+  private async reportIcons(): Promise<void> {
+    const answer = await this.cdp('Runtime.evaluate', { expression: ICONS_OF_DOCUMENT, returnByValue: true }).catch(() => undefined);
+    const value = (answer?.result as { value?: { title?: unknown; icons?: unknown } } | undefined)?.value;
+    if (this.destroyed || !value) return;
+    if (typeof value.title === 'string' && value.title !== '') this.titleChanged(value.title);
+    if (!Array.isArray(value.icons)) return;
+    this.emit('page-favicon-updated', {}, value.icons.filter((i): i is string => typeof i === 'string'));
   }
   /** Error pages the browser has shown for failed loads, and who waits for the next. */
   private errorPages = 0;
@@ -491,6 +513,16 @@ export class ChromiumWebContents extends PageState implements WebContents {
 
 /** The address of the empty page a window.open() opens (see popups.ts), before its token. */
 export const PLACEHOLDER_PREFIX = 'about:blank#orvix-open-';
+
+/** Dispatches a cancelable "beforeunload" to the document; answers whether a listener cancelled it. */
+const BEFORE_UNLOAD_PROBE = "(() => { const e = new Event('beforeunload', { cancelable: true }); window.dispatchEvent(e); return e.defaultPrevented; })()";
+
+/** A document's title and the icons it names, else its site's "/favicon.ico" (none for a document not served over HTTP). */
+const ICONS_OF_DOCUMENT = `(() => {
+  const named = [...document.querySelectorAll('link[rel~="icon"]')].map((l) => l.href).filter(Boolean);
+  const web = location.protocol === 'http:' || location.protocol === 'https:';
+  return { title: document.title, icons: named.length > 0 ? named : web ? [location.origin + '/favicon.ico'] : [] };
+})()`;
 
 /** How long a failed load waits for the browser's error page. */
 const ERROR_PAGE_WAIT_MS = 2000;

@@ -32,7 +32,15 @@ export class FakeImages implements NativeImages {
 
 export class FakeTheme extends EventEmitter implements NativeTheme {
   themeSource: 'system' | 'light' | 'dark' = 'system';
+  shouldUseHighContrastColors = false;
+  shouldUseInvertedColorScheme = false;
+  inForcedColorsMode = false;
   get shouldUseDarkColors(): boolean {
     return this.themeSource === 'dark';
+  }
+  /** control: the system's colours change ("updated"). */
+  change(colours: Partial<Pick<FakeTheme, 'shouldUseHighContrastColors' | 'shouldUseInvertedColorScheme' | 'inForcedColorsMode' | 'themeSource'>>): void {
+    Object.assign(this, colours);
+    this.emit('updated');
   }
 }

@@ -84,11 +84,13 @@ export class FakeWebContents extends PageState implements WebContents {
     if (failure) {
       this.loading = false;
       this.emit('did-fail-load', {}, failure.code, failure.description, url, true);
+      this.emit('did-stop-loading', {});
       throw Object.assign(new Error(`ERR_FAILED (${failure.code}) loading '${url}'`), { code: failure.description, errno: failure.code });
     }
     this.emit('dom-ready', {});
     this.loading = false;
     this.emit('did-finish-load', {});
+    this.emit('did-stop-loading', {});
   }
   reload(): void {
     void this.loadURL(this.getURL()).catch(() => undefined);
@@ -148,6 +150,7 @@ export class FakeWebContents extends PageState implements WebContents {
   }
   focus(): void {
     this.shell.focusedContents = this;
+    this.emit('focus', {});
   }
   setAudioMuted(muted: boolean): void {
     this.muted = muted;
@@ -161,6 +164,14 @@ export class FakeWebContents extends PageState implements WebContents {
   }
   protected appEmit(event: string, ...args: unknown[]): void {
     this.shell.app.emit(event, ...args);
+  }
+  /** control: the page's before-unload handler refuses to let it go. */
+  refusesUnload = false;
+  /** control: how often the page's before-unload handlers were run. */
+  unloadsAsked = 0;
+  protected async runBeforeUnload(): Promise<boolean> {
+    this.unloadsAsked += 1;
+    return this.refusesUnload;
   }
 
   // ---- controls ----
@@ -236,6 +247,10 @@ export class FakeWebContents extends PageState implements WebContents {
   setTitle(title: string): void {
     this.title = title;
     this.emit('page-title-updated', {}, title);
+  }
+  /** control: the document names its icons. */
+  setIcons(icons: string[]): void {
+    this.emit('page-favicon-updated', {}, icons);
   }
   /** control: the messages sent on one channel. */
   sentOn(channel: string): unknown[][] {

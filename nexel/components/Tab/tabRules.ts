@@ -1,0 +1,13 @@
+/** Whether a tab may hibernate, as the tab and the tab manager decide it. */
+import { isHibernateExemptName } from '../Window/hibernation.js';
+import { tabStore } from './TabStore.js';
+
+/** Not on the reject list, not exempt by its name, not a tab the user must close themselves. */
+export function checkTabCanHibernate(name: string): boolean {
+  return !tabStore.hibernateRejectList.includes(name) && !isHibernateExemptName(name) && tabStore.isManualCloseView(name) === undefined;
+}
+
+/** A feature flag that is off: false, 0, "0" or "false". */
+export function isOff(value: unknown): boolean {
+  return value === false || value === 0 || value === '0' || value === 'false';
+}
