@@ -35,6 +35,8 @@ export function createTabElement(name: string): TabParts {
   icon.alt = '';
   icon.draggable = false;
   icon.hidden = true;
+  // An icon that does not load leaves the default one in its place.
+  icon.addEventListener('error', () => { icon.hidden = true; });
   const spinner = child(iconBox, 'div', 'tab-spinner');
   const title = child(el, 'span', 'tab-title');
   title.textContent = 'Loading...';

@@ -94,7 +94,9 @@ export async function wheel(fx: ChromiumFixture, page: ChromiumWebContents, x: n
   await fx.shell.cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY }, page.sessionId);
 }
 
-/** Where a tab of the area is on the page now. */
-export function tabRect(page: ChromiumWebContents, name: string): Promise<{ x: number; y: number; width: number; height: number }> {
-  return inPage(page, `(() => { const r = document.getElementById(${JSON.stringify(name)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`);
+/** Where a tab is on the page once it has slid into its place. */
+export async function tabRect(page: ChromiumWebContents, name: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  const el = `document.getElementById(${JSON.stringify(name)})`;
+  await expect.poll(() => inPage(page, `${el}.getAnimations().length`)).toBe(0);
+  return inPage(page, `(() => { const r = ${el}.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`);
 }

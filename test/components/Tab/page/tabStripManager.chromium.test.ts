@@ -36,7 +36,7 @@ async function tabbedWindow(name = 'lumenor'): Promise<Strip> {
   const options = convertFeatureToWindowOptions({ app_name: name, policy: 5, width: 1000, height: 600 });
   const win = createWindow(`${origin}/${name}`, name, { ...options, show: false });
   const strip = stripOf(win, name);
-  await expect.poll(() => strip.tabs().then((t) => t.map((x) => [x.name, x.active, x.title]))).toEqual([[name, true, titleOf(name)]]);
+  await expect.poll(() => strip.tabs().then((t) => t.map((x) => [x.name, x.active, x.title, x.loading]))).toEqual([[name, true, titleOf(name), false]]);
   return strip;
 }
 
@@ -44,7 +44,8 @@ async function tabbedWindow(name = 'lumenor'): Promise<Strip> {
 async function attach(strip: Strip, name: string): Promise<void> {
   sendCreateNewTabAction(strip.win, name, `${origin}/${name}`, { frameName: name, app_name: name });
   await expect.poll(() => tabStore.findTab(name)?.getWebContents()?.getTitle()).toBe(titleOf(name));
-  await expect.poll(() => strip.tabs().then((t) => t.find((x) => x.name === name)?.title)).toBe(titleOf(name));
+  // Loaded: the title is the page's, and the spinner has given way.
+  await expect.poll(() => strip.tabs().then((t) => t.find((x) => x.name === name)).then((t) => [t?.title, t?.loading])).toEqual([titleOf(name), false]);
 }
 
 const activeInStore = (strip: Strip): string | undefined => tabStore.getActiveTabOfWindow(strip.win.id);
@@ -193,6 +194,9 @@ describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the tab strip 
     press(strip, 't', { control: true, shift: true });
     await inPage(strip.page, `apiNexel.doNexelAction({ action: 'isMaximized' })`);
     expect(tabStore.tabList.map((t) => t.frameName)).toEqual(['lumenor', 'profiles', 'glimra', 'macro']);
+    await expect.poll(() => strip.tabs().then((t) => t.map((x) => x.loading))).toEqual([false, false, false, false]);
+    // The fixture's sites have no "/favicon.ico": the tabs keep the default icon instead of an empty place.
+    await expect.poll(() => inPage(strip.page, `[...document.querySelectorAll('.tab-favicon')].map((i) => i.hidden)`)).toEqual([true, true, true, true]);
     await saveScreenshot(fx.shell, strip.page, 'tab-strip-real-tabs', { x: 0, y: 0, width: 1000, height: 42 });
   });
 });
