@@ -177,6 +177,7 @@ describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the tab strip 
     const strip = await tabbedWindow();
     for (const name of APPS) await attach(strip, name);
     await click(strip, 'macro', 'close');
+    await expect.poll(() => strip.order()).toEqual(['profiles', 'glimra']);
     await click(strip, 'glimra', 'close');
     await expect.poll(() => tabStore.tabList.map((t) => t.frameName)).toEqual(['lumenor', 'profiles']);
     strip.page.reload();
