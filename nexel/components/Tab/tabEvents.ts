@@ -118,9 +118,10 @@ export function initTabPageEvents(tab: Tab, page: WebContents): void {
     tellStrip(tab, 'changeIcon', { icons, name });
   });
   page.on('did-start-loading', () => tellStrip(tab, 'startLoading', { name, isMainFrame: true }));
-  const stopped = (): void => tellStrip(tab, 'stopLoading', { title: tab.featureObj.title, name, isMainFrame: true });
-  page.on('did-stop-loading', stopped);
-  page.on('did-navigate', stopped);
+  // `isMainFrame` tells the strip whether the main frame is still loading: it is after a navigation, not once loading stopped.
+  const stopped = (isMainFrame: boolean): void => tellStrip(tab, 'stopLoading', { title: tab.featureObj.title, name, isMainFrame });
+  page.on('did-stop-loading', () => stopped(false));
+  page.on('did-navigate', () => stopped(!page.isDestroyed() && page.isLoading()));
   page.on('did-finish-load', () => emitTabListChanged({ windowName: name, action: 'did-finish-load' }));
   page.on('dom-ready', () => {
     if (page.isDestroyed()) return;

@@ -20,7 +20,10 @@ export interface TabPosition {
 
 /** Applies the strip's `tabPosInfo` to the tabs of its window; answers the positions of all tabs, or none. */
 export function handleTabData(request: ActionRequest): TabPosition[] | undefined {
-  const { tabPosInfo, windowId } = request as { tabPosInfo?: unknown; windowId?: unknown };
+  // The strip adds its drawn order and its window id to the data of every request.
+  const data = request.data !== null && typeof request.data === 'object' ? request.data : {};
+  const { tabPosInfo, windowId } = data as { tabPosInfo?: unknown; windowId?: unknown };
+  // Before its main tab exists the strip sends an empty object in place of the text: no positions yet, nothing wrong.
   if (typeof tabPosInfo !== 'string' || windowId === undefined || windowId === null) return undefined;
   let parsed: { pos?: unknown };
   try {
