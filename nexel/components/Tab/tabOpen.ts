@@ -12,7 +12,7 @@ import { runtime } from '../../base/runtime.js';
 import { urlForLog } from '../../base/logMask.js';
 import { log } from '../../base/useLogger.js';
 import { shell } from '../../platform/registry.js';
-import type { BrowserWindow, CreatedWindowDetails, WebContents, WindowOpenDetails, WindowOpenResponse } from '../../platform/shell/types.js';
+import type { BrowserWindow, CreatedWindowDetails, WebContents, WindowOpenDetails, WindowOpenResponse, WindowOptions } from '../../platform/shell/types.js';
 import { settings } from '../../settings.js';
 import { FALLBACK_PAGE } from '../NetworkLostFallback/fallbackPage.js';
 import { focusWindow } from '../Window/BrowserUtil.js';
@@ -62,6 +62,41 @@ function showFallback(child: BrowserWindow): void {
   child.show();
 }
 
+/** What the login title bar is told for a window the login page opens: it has a native frame of its own. */
+const LOGIN_POPUP_PAGE_READY: WindowOptions = { titleBarStyle: 'default', useNativeFrame: true };
+
+/** A window the login page opens: framed, hidden until its page has loaded. */
+function loginPopupAnswer(): WindowOpenResponse {
+  const login = setOrvixIDPageFeature('');
+  const options = login.action === 'allow' ? login.overrideBrowserWindowOptions : undefined;
+  return { action: 'allow', overrideBrowserWindowOptions: { ...options, frame: true, transparent: false, show: false } };
+}
+
+/**
+ * A window the login page opened: it shows once its page has loaded, closes
+ * when its load fails, carries the login title bar, and sends every window
+ * it would open to the system browser.
+ */
+function loginPopupRules(popup: BrowserWindow): void {
+  const page = popup.webContents;
+  page.on('did-finish-load', () => {
+    if (!popup.isDestroyed() && !popup.isVisible()) popup.show();
+  });
+  page.on('did-fail-load', (_e: unknown, code: number) => {
+    if (code === -3 || popup.isDestroyed()) return;
+    log.info(`login popup failed to load (${code}), closing it`);
+    popup.close();
+  });
+  page.on('dom-ready', () => handleDidFinishLoad(LOGIN_POPUP_PAGE_READY, LOGIN_WINDOW_NAME, popup));
+  page.setWindowOpenHandler((details) => toSystemBrowser(details.url));
+}
+
+/** The login page's own window-open requests: pages of the login site open in a login popup, the rest in the system browser. */
+function loginPageOpens(details: WindowOpenDetails): WindowOpenResponse {
+  log.info('login page open new window handler', JSON.stringify({ url: urlForLog(details.url), frameName: details.frameName }));
+  return isLoginSite(parse(details.url)) ? loginPopupAnswer() : toSystemBrowser(details.url);
+}
+
 /** The login window's extras: its address probed once, its failures shown as the network-lost page, its own popups. */
 function loginWindowRules(child: BrowserWindow, url: string): void {
   const page = child.webContents;
@@ -75,7 +110,8 @@ function loginWindowRules(child: BrowserWindow, url: string): void {
   page.on('did-fail-load', (_e: unknown, code: number) => {
     if (code !== -3) showFallback(child);
   });
-  page.setWindowOpenHandler((details) => toSystemBrowser(details.url));
+  page.setWindowOpenHandler(loginPageOpens);
+  page.on('did-create-window', (popup: BrowserWindow) => loginPopupRules(popup));
 }
 
 /** Registers a child window of a tab page (the login site's) in `winMap` with the listeners of a page-opened window. */

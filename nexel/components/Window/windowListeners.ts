@@ -131,7 +131,9 @@ async function injectTitleBar(options: PageReadyOptions, win: BrowserWindow): Pr
     const files = titleBarFiles();
     const script = fs.readFileSync(files.script, 'utf8');
     const style = fs.readFileSync(files.style, 'utf8');
-    command = titleBarScript(script, style, { useNativeFrame: false, title: 'Orvix ID', isResizable: options.resizable === undefined || Boolean(options.resizable) });
+    // The login window is frameless; a window the login page opens keeps its native frame and says so.
+    const useNativeFrame = (options as { useNativeFrame?: unknown }).useNativeFrame === true;
+    command = titleBarScript(script, style, { useNativeFrame, title: 'Orvix ID', isResizable: options.resizable === undefined || Boolean(options.resizable) });
     await win.webContents.executeJavaScript(command);
   } catch (e) {
     // The login page's query and fragment can hold sign-in codes: the report carries the address without them.

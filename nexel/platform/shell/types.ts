@@ -147,11 +147,13 @@ export interface InputEvent {
  *   or failed.
  * - "page-favicon-updated" (event, iconUrls): the icons the document names
  *   (its `<link rel="icon">` addresses, else the site's "/favicon.ico"),
- *   after each load of the main frame.
+ *   after each load of the main frame, and again whenever the document's
+ *   script changes them.
  * - "did-fail-load" (event, errorCode, errorDescription, validatedURL,
  *   isMainFrame) with the platform's numeric error codes (-3 aborted, -102
  *   connection refused ...).
- * - "page-title-updated" (event, title).
+ * - "page-title-updated" (event, title): the document's title, also when
+ *   its script changes it after the load.
  * - "did-create-window" (window, CreatedWindowDetails) after a window-open
  *   request was allowed (the child closes with its opener unless the answer
  *   said `outlivesOpener`).
@@ -161,7 +163,8 @@ export interface InputEvent {
  *   not `loadURL` or `reload`): prevented, the page stays where it is.
  * - "console-message" (event, level, message, line, sourceId).
  * - "render-process-gone" (event, {reason, exitCode}).
- * - "focus" (event): the page took the input focus (`focus()`).
+ * - "focus" (event): the page took the input focus: by `focus()`, or
+ *   given by the person or the window manager (a click, a window switch).
  * - "devtools-opened", "devtools-closed", "destroyed" (no arguments).
  *
  * The developer tools' own page (`devToolsWebContents`) emits "focus" and "blur".
@@ -351,7 +354,16 @@ export interface ContentView {
 /**
  * A native window. Events: "show", "hide", "minimize", "maximize",
  * "unmaximize", "restore", "focus", "blur", "move", "moved", "resize",
+ * "will-resize" (event with preventDefault(), new bounds), "resized",
  * "close" (event with preventDefault()), "closed", "ready-to-show".
+ *
+ * "resize" and "move" follow every change of the bounds, the program's own
+ * (`setBounds` and the like) as well. A resize by the person (the window's
+ * edge, the window manager) comes as "will-resize" with the new bounds
+ * first (prevented, the window keeps its old bounds), then "resize" ("move"
+ * too when its position changed) and "resized" at its end. The Chromium
+ * shell hears of such a resize only once it happened (its page was
+ * resized): a prevented one puts the old bounds back.
  *
  * "close" comes before every close that is not `destroy()`: the person's
  * (the close button, Alt+F4, Ctrl+W), the page's own `window.close()`, and

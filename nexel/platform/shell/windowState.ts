@@ -156,6 +156,30 @@ export abstract class WindowState extends EventEmitter {
     this.emit('resize');
     this.emit('move');
   }
+  /**
+   * The person (or the window manager) resized or moved the window: "will-resize" with the new
+   * bounds first (a listener that prevents it keeps the old ones), then "resize", "move" and, at the
+   * end of the resize, "resized". A backend that hears of it after the fact puts a prevented
+   * resize back through `boundsChanged`.
+   */
+  protected changedOutside(bounds: Rectangle): void {
+    const before = this.bounds;
+    const sized = before.width !== bounds.width || before.height !== bounds.height;
+    const moved = before.x !== bounds.x || before.y !== bounds.y;
+    if (this.destroyed || (!sized && !moved)) return;
+    if (sized) {
+      let prevented = false;
+      this.emit('will-resize', { preventDefault: () => { prevented = true; } }, { ...bounds });
+      if (prevented) {
+        this.boundsChanged();
+        return;
+      }
+    }
+    this.bounds = { ...bounds };
+    if (sized) this.emit('resize');
+    if (moved) this.emit('move');
+    if (sized) this.emit('resized');
+  }
   getContentBounds(): Rectangle {
     return { ...this.bounds };
   }

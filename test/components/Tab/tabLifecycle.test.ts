@@ -97,6 +97,17 @@ describe('tabs in a tabbed window', () => {
     expect(emitted('tabListChanged', 'activeTabChanged').map((e) => e.payload.windowName)).toEqual(['second']);
   });
 
+  it('a resize by the person lays out the active tab and tells the strip before, during and after it', async () => {
+    const win = await tabbedWindow();
+    await addTab(win, 'lumenor');
+    const bounds = { ...win.getBounds(), width: 1000, height: 700 };
+    win.userResizes(bounds);
+    expect(tabStore.findTab('lumenor')!.view!.getBounds()).toEqual({ x: 0, y: 42, width: 1000, height: 658 });
+    expect(stripGot(win, 'will-resize')).toEqual([bounds]);
+    expect(stripGot(win, 'resize').at(-1)).toMatchObject({ width: 1000, height: 700, isMaximized: false });
+    expect(stripGot(win, 'resized')).toEqual([{}]);
+  });
+
   it('a tab left behind hibernates after the countdown, stays listed, and wakes in its place without start parameters', async () => {
     const win = await tabbedWindow();
     await addTab(win, 'lumenor');

@@ -45,6 +45,13 @@ describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('tabs in headle
       'apps.orvix.com/devices': '<title>Devices</title><link rel="icon" href="/devices.png"><h1>devices</h1>',
       'apps.orvix.com/lighting': '<title>Lighting</title><h1>lighting</h1>',
       'apps.orvix.com/sleepy': '<title>Sleepy</title><h1>sleepy</h1>',
+      // After its load, the page's script renames itself and swaps its icon.
+      'apps.orvix.com/later': `<title>Early</title><link rel="icon" href="/early.png"><h1>later</h1><script>
+        addEventListener('load', () => setTimeout(() => {
+          document.title = 'Later';
+          document.querySelector('link[rel=icon]').href = '/later.png';
+        }, 100));
+      </script>`,
     }));
     provide('shell', fx.shell);
   });
@@ -72,6 +79,23 @@ describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('tabs in headle
     expect([devices.getVisible(), lighting.getVisible()]).toEqual([false, true]);
     expect(lighting.getBounds()).toEqual({ x: 0, y: 42, width: 900, height: 558 });
     expect(tabStore.findTab('devices')!.featureObj.title).toBe('Devices');
+    win.destroy();
+  });
+
+  it('relays a title and an icon that the page\'s script changes after the load; a focus event of the script\'s own is no focus', async () => {
+    const { win, strip } = tabbedWindow('kestrin');
+    await createTab(win, 'later', `${fx.origin('app')}/later`);
+    const page = tabStore.findTab('later')!.webContents!;
+    await expect.poll(() => of(strip, 'changeIcon')).toContainEqual({ icons: [`${fx.origin('app')}/early.png`], name: 'later' });
+    await expect.poll(() => of(strip, 'changeTitle').at(-1)).toEqual({ title: 'Later', name: 'later' });
+    await expect.poll(() => of(strip, 'changeIcon').at(-1)).toEqual({ icons: [`${fx.origin('app')}/later.png`], name: 'later' });
+    expect(tabStore.findTab('later')!.featureObj).toMatchObject({ title: 'Later', icons: [`${fx.origin('app')}/later.png`] });
+    // Focus events the script makes itself, then a title as a marker that its reports have come.
+    const focused: unknown[] = [];
+    page.on('focus', () => focused.push('focus'));
+    await page.executeJavaScript("for (let i = 0; i < 3; i += 1) dispatchEvent(new Event('focus')); document.title = 'Marker'");
+    await expect.poll(() => of(strip, 'changeTitle').at(-1)).toEqual({ title: 'Marker', name: 'later' });
+    expect(focused).toEqual([]);
     win.destroy();
   });
 

@@ -62,6 +62,18 @@ describeShell('Chromium', async () => {
     pageAddsFrame: async (page, url) =>
       void (await page.executeJavaScript(`(() => { const f = document.createElement('iframe'); f.src = ${JSON.stringify(url)}; document.body.append(f); })()`)),
     pageRefusesUnload: async (page) => void (await page.executeJavaScript("addEventListener('beforeunload', (e) => e.preventDefault())")),
+    pageChangesHead: async (page, title, icons) => {
+      const script = `setTimeout(() => {
+        document.title = ${JSON.stringify(title)};
+        for (const href of ${JSON.stringify(icons)}) document.head.append(Object.assign(document.createElement('link'), { rel: 'icon', href }));
+      }, 0)`;
+      await cdp(page, 'Runtime.evaluate', { expression: script });
+    },
+    // The window manager gives the window new bounds, as the person's drag of its edge does.
+    userResizes: async (w, b) => {
+      const { windowId } = await fx.shell.cdp.send('Browser.getWindowForTarget', { targetId: (w.webContents as ChromiumWebContents).targetId }) as { windowId: number };
+      await fx.shell.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+    },
     childRequests: () => fx.requests.filter((r) => r.endsWith('/child')).length,
     close: () => fx.close(),
   };

@@ -184,4 +184,28 @@ describe.skipIf(!(chromiumAvailable && displayAvailable) && process.env.CI !== '
     expect(w.isDestroyed()).toBe(false);
     w.destroy();
   });
+
+  it('tells a page the focus the person gives it, a view\'s page and a window\'s own page alike', async () => {
+    const first = await open('/plain', { x: 700, y: 100, width: 400, height: 300, title: 'First' });
+    const second = await open('/plain', { x: 100, y: 500, width: 500, height: 400, title: 'Second' });
+    const tab = fx.shell.createView();
+    second.contentView.addChildView(tab);
+    tab.setBounds({ x: 0, y: 42, width: 500, height: 358 });
+    await tab.webContents.loadURL(`${fx.origin('app')}/tab`);
+    const [one, two] = [await windowNamed('First'), await windowNamed('Second')];
+    await expect.poll(async () => (await x.childrenOf(two.id)).map((c) => c.mapped)).toEqual([true]);
+    const focused: string[] = [];
+    first.webContents.on('focus', () => focused.push('first'));
+    tab.webContents.on('focus', () => focused.push('tab'));
+    await x.run('xdotool', ['windowfocus', '--sync', one.id]);
+    await expect.poll(() => focused).toContain('first');
+    // The person switches to the other window and points at the view's page below its strip: that page takes the focus.
+    await x.run('xdotool', ['windowfocus', '--sync', two.id]);
+    await x.run('xdotool', ['mousemove', String(two.x + 250), String(two.y + 200)]);
+    await expect.poll(() => focused.at(-1)).toBe('tab');
+    await x.run('xdotool', ['windowfocus', '--sync', one.id]);
+    await expect.poll(() => focused.at(-1)).toBe('first');
+    first.destroy();
+    second.destroy();
+  });
 });

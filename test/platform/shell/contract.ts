@@ -40,6 +40,10 @@ export interface ShellHarness {
   pageAddsFrame(page: WebContents, url: string): Promise<void>;
   /** The page's before-unload handler refuses to let it go. */
   pageRefusesUnload(page: WebContents): Promise<void>;
+  /** The page's script, after the load, gives its document this title and these icon addresses (absolute). */
+  pageChangesHead(page: WebContents, title: string, icons: string[]): Promise<void>;
+  /** The person resizes or moves the window to these bounds (its edge, the window manager). */
+  userResizes(win: BrowserWindow, bounds: { x: number; y: number; width: number; height: number }): Promise<void>;
   /** How often the child page's address was asked for (requests to the server, loads). */
   childRequests(): number;
   close(): Promise<void>;
@@ -263,6 +267,45 @@ export function describeShell(name: string, make: () => Promise<ShellHarness>, s
       await h.pageSends(served.webContents, 'unheard', { n: 3 });
       served.destroy();
       foreign.destroy();
+    });
+
+    it('tells a title and icons that the page\'s script changes after the load', async () => {
+      const w = await open();
+      const titles: string[] = [];
+      const icons: string[][] = [];
+      w.webContents.on('page-title-updated', (_e: unknown, t: string) => titles.push(t));
+      w.webContents.on('page-favicon-updated', (_e: unknown, i: string[]) => icons.push(i));
+      const icon = `${new URL(h.pageURL).origin}/later.png`;
+      await h.pageChangesHead(w.webContents, 'Later title', [icon]);
+      await expect.poll(() => titles.at(-1)).toBe('Later title');
+      await expect.poll(() => icons.at(-1)).toEqual([icon]);
+      w.destroy();
+    });
+
+    it('tells a resize by the person before and after it, and keeps the old bounds when "will-resize" is prevented', async () => {
+      const w = h.shell.createWindow({ x: 40, y: 40, width: 500, height: 400 });
+      await w.webContents.loadURL(h.pageURL);
+      const seen: unknown[] = [];
+      let prevent = false;
+      w.on('will-resize', (e: { preventDefault(): void }, bounds: unknown) => {
+        seen.push(['will-resize', bounds]);
+        if (prevent) e.preventDefault();
+      });
+      for (const name of ['resize', 'resized']) w.on(name, () => seen.push(name));
+      const bigger = { x: 40, y: 40, width: 640, height: 480 };
+      await h.userResizes(w, bigger);
+      await expect.poll(() => seen).toEqual([['will-resize', bigger], 'resize', 'resized']);
+      expect(w.getBounds()).toEqual(bigger);
+      seen.length = 0;
+      prevent = true;
+      await h.userResizes(w, { ...bigger, width: 700 });
+      await expect.poll(() => seen).toEqual([['will-resize', { ...bigger, width: 700 }]]);
+      expect(w.getBounds()).toEqual(bigger);
+      // The program's own change of the bounds is no resize by the person.
+      seen.length = 0;
+      w.setBounds({ width: 600 });
+      expect(seen).toEqual(['resize']);
+      w.destroy();
     });
   });
 }

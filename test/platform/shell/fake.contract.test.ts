@@ -1,6 +1,6 @@
 /** The shell contract on the in-memory shell. */
 import { FakeShell } from '../../../nexel/platform/shell/fake.js';
-import type { FakeWebContents } from '../../../nexel/platform/shell/fake.js';
+import type { FakeBrowserWindow, FakeWebContents } from '../../../nexel/platform/shell/fake.js';
 import { describeShell } from './contract.js';
 
 describeShell('in-memory', async () => {
@@ -35,6 +35,11 @@ describeShell('in-memory', async () => {
     pageSends: async (page, channel, arg) => (page as FakeWebContents).page.send(channel, arg),
     pageAddsFrame: async (page, url) => void (page as FakeWebContents).addFrame(url),
     pageRefusesUnload: async (page) => void ((page as FakeWebContents).refusesUnload = true),
+    pageChangesHead: async (page, title, icons) => {
+      (page as FakeWebContents).setTitle(title);
+      (page as FakeWebContents).setIcons(icons);
+    },
+    userResizes: async (w, bounds) => (w as FakeBrowserWindow).userResizes(bounds),
     childRequests: () => childLoads,
     close: async () => undefined,
   };

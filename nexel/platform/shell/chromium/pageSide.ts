@@ -26,7 +26,13 @@ export type PageCall =
   /** The window's own page asked to close its window. */
   | { k: 'close' }
   /** The person's pointer is on a top-level page that has no keyboard focus. */
-  | { k: 'focus' };
+  | { k: 'focus' }
+  /** The top-level document's window gained the focus (a trusted focus event). */
+  | { k: 'focused' }
+  /** The loaded top-level document's title or icon links changed. */
+  | { k: 'head' }
+  /** The window's own page was resized: its window's bounds may have changed. */
+  | { k: 'resized' };
 
 /** One message from the main process: an answer (ok 1, failed 0) or a page-channel message. */
 export type Delivery = ['a', number, 0 | 1, unknown?] | ['p', string, unknown[]];
@@ -48,7 +54,7 @@ export function chromiumPageSide(config: PageSideConfig, mod: BridgeModule): voi
   const g = globalThis as unknown as Record<string, unknown> & {
     top: unknown;
     location: { href: string };
-    addEventListener(type: string, listener: (event: { type?: string; key?: string; button?: number; altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean; relatedTarget?: unknown; preventDefault(): void; returnValue?: unknown }) => void, capture?: boolean): void;
+    addEventListener(type: string, listener: (event: { type?: string; isTrusted?: boolean; target?: unknown; key?: string; button?: number; altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean; relatedTarget?: unknown; preventDefault(): void; returnValue?: unknown }) => void, capture?: boolean): void;
   };
   const raw = g[config.binding] as ((text: string) => void) | undefined;
   try {
@@ -176,6 +182,45 @@ export function chromiumPageSide(config: PageSideConfig, mod: BridgeModule): voi
     };
     g.addEventListener('pointerover', point, true);
     g.addEventListener('pointerdown', point, true);
+
+    // The document really gained the focus (the person's click or switch, the window manager): the main process hears it.
+    g.addEventListener('focus', (e) => {
+      if (e.isTrusted === true && e.target === g) call({ k: 'focused' });
+    });
+
+    // After the load, a change of the document's title or icon links is told (the main process reads them itself).
+    const doc = g.document as { title: string; head: unknown; querySelectorAll(s: string): ArrayLike<{ href: string }> } | undefined;
+    const MutationObserverOf = g.MutationObserver as (new (cb: () => void) => { observe(target: unknown, options: Record<string, unknown>): void }) | undefined;
+    g.addEventListener('load', () => {
+      if (!doc?.head || typeof MutationObserverOf !== 'function') return;
+      const snapshot = (): string => JSON.stringify([doc.title, Array.from(doc.querySelectorAll('link[rel~="icon"]'), (l) => l.href)]);
+      let last = snapshot();
+      let pending = false;
+      new MutationObserverOf(() => {
+        if (pending) return;
+        pending = true;
+        setTimeout(() => {
+          pending = false;
+          const now = snapshot();
+          if (now === last) return;
+          last = now;
+          call({ k: 'head' });
+        }, 50);
+      }).observe(doc.head, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['rel', 'href'] });
+    });
+  }
+
+  if (config.guardClose && g.top === g) {
+    // The window's page takes its window's size: a resize it did not ask for is the person's or the window manager's.
+    let pending = false;
+    g.addEventListener('resize', () => {
+      if (pending) return;
+      pending = true;
+      setTimeout(() => {
+        pending = false;
+        call({ k: 'resized' });
+      }, 50);
+    });
   }
 
   const c = console;

@@ -275,6 +275,14 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
       if (frame.parent === null) this.windowList.fromWebContents(wc)?.pointerIn();
       return;
     }
+    if (c.k === 'focused' || c.k === 'head' || c.k === 'resized') {
+      // Reports of the page's top-level document only, as the browser names it.
+      if (frame.parent !== null || frame.isDestroyed() || frame !== wc.frames.current(wc.targetId)) return;
+      if (c.k === 'focused') wc.gainedFocus();
+      else if (c.k === 'head') wc.headChanged();
+      else this.windowList.all().find((x) => x.webContents === wc)?.boundsMayHaveChanged();
+      return;
+    }
     if (c.k === 'close') {
       // The window's own page closes its window: the window's cancellable "close" decides.
       const w = this.windowList.all().find((x) => x.webContents === wc);

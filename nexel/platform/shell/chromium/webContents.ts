@@ -462,16 +462,30 @@ export class ChromiumWebContents extends PageState implements WebContents {
     else finish();
   }
   /**
-   * The loaded document's title (the browser's target title can lag behind it) and the icons it
-   * names, as "page-favicon-updated".
+   * The document's title (the browser's target title can lag behind it, and misses a script's
+   * changes) and the icons it names, as "page-favicon-updated": after each load, and after a later
+   * change only when the icons differ from those last told.
    */
-  private async reportIcons(): Promise<void> {
+  private async reportIcons(afterLoad = true): Promise<void> {
     const answer = await this.cdp('Runtime.evaluate', { expression: ICONS_OF_DOCUMENT, returnByValue: true }).catch(() => undefined);
     const value = (answer?.result as { value?: { title?: unknown; icons?: unknown } } | undefined)?.value;
     if (this.destroyed || !value) return;
     if (typeof value.title === 'string' && value.title !== '') this.titleChanged(value.title);
     if (!Array.isArray(value.icons)) return;
-    this.emit('page-favicon-updated', {}, value.icons.filter((i): i is string => typeof i === 'string'));
+    const icons = value.icons.filter((i): i is string => typeof i === 'string');
+    const told = JSON.stringify(icons);
+    if (!afterLoad && told === this.iconsTold) return;
+    this.iconsTold = told;
+    this.emit('page-favicon-updated', {}, icons);
+  }
+  private iconsTold = '';
+  /** The loaded main document's page side saw its title or icon links change. */
+  headChanged(): void {
+    void this.reportIcons(false);
+  }
+  /** The main document's page side saw its window gain the focus. */
+  gainedFocus(): void {
+    if (!this.destroyed) this.emit('focus', {});
   }
   /** Error pages the browser has shown for failed loads, and who waits for the next. */
   private errorPages = 0;

@@ -142,8 +142,28 @@ export class ChromiumBrowserWindow extends WindowState implements BrowserWindow 
   }
 
   // ---- the shared state, applied to the browser window ----
+  /** Bounds changes the program asked for: a read of the browser's bounds from before one of them is stale. */
+  private boundsAsked = 0;
   protected override boundsChanged(): void {
+    this.boundsAsked += 1;
     this.ops.run(() => this.applyBounds());
+  }
+  /**
+   * The window's page was resized: after the changes asked for so far, the browser's bounds are read,
+   * and bounds the program did not ask for are the person's (or the window manager's). They are
+   * heard of after the fact, so a prevented "will-resize" puts the old bounds back.
+   */
+  boundsMayHaveChanged(): void {
+    const asked = this.boundsAsked;
+    this.ops.run(async () => {
+      if (asked !== this.boundsAsked || this.currentState() !== 'normal') return;
+      const { windowId } = await this.target;
+      const answer = await this.owner.cdp.send('Browser.getWindowBounds', { windowId });
+      const b = answer.bounds as { left?: number; top?: number; width?: number; height?: number; windowState?: string } | undefined;
+      if (asked !== this.boundsAsked || this.destroyed || this.currentState() !== 'normal' || b?.windowState !== 'normal') return;
+      if ([b.left, b.top, b.width, b.height].some((v) => typeof v !== 'number')) return;
+      this.changedOutside({ x: b.left!, y: b.top!, width: b.width!, height: b.height! });
+    });
   }
   protected override stateChanged(change: StateChange): void {
     if (change === 'hidden' || change === 'shown') {

@@ -1,7 +1,7 @@
 /** Windows and views of the in-memory shell. */
 import { centeredIn, ChildViews, ViewState, WindowState } from '../windowState.js';
 import { FakeWebContents } from './pages.js';
-import type { BrowserWindow, View, WindowOptions } from '../types.js';
+import type { BrowserWindow, Rectangle, View, WindowOptions } from '../types.js';
 import type { FakeSession } from './sessions.js';
 import type { FakeHost } from './host.js';
 
@@ -31,6 +31,10 @@ export class FakeBrowserWindow extends WindowState implements BrowserWindow {
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
   }
 
+  /** control: the person drags the window's edge or moves it to these bounds. */
+  userResizes(bounds: Partial<Rectangle>): void {
+    this.changedOutside({ ...this.bounds, ...bounds });
+  }
   setMinimumSize(width: number, height: number): void {
     this.minimumSize = [width, height];
   }
