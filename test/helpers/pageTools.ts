@@ -46,7 +46,13 @@ export async function installPageClock(wc: ChromiumWebContents): Promise<void> {
       }
       now = end;
     };
+    window.__pageClockPending = () => [...timers.values()].map((t) => t.at - now).sort((a, b) => a - b);
   })()`);
+}
+
+/** How long each timer the page has set on the test's clock still waits, shortest first. */
+export async function pendingPageTimers(wc: ChromiumWebContents): Promise<number[]> {
+  return inPage(wc, 'window.__pageClockPending()');
 }
 
 /** Gives the page its own timers back (timers set on the test's clock never fire). */

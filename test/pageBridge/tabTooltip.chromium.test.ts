@@ -20,7 +20,7 @@ import { chromiumAvailable, startChromiumFixture } from '../helpers/chromiumFixt
 import type { ChromiumFixture } from '../helpers/chromiumFixture.js';
 import { setupFakeMain, tempDir } from '../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../helpers/fakeMain.js';
-import { advancePageClock, countDeliveries, deliver, devicePng, inPage, installPageClock, saveScreenshot } from '../helpers/pageTools.js';
+import { advancePageClock, countDeliveries, deliver, devicePng, inPage, installPageClock, pendingPageTimers, saveScreenshot } from '../helpers/pageTools.js';
 
 const HOSTED_PAGE = `<!doctype html><html><head><title>Prismel</title><style>
   body { margin: 0; font: 15px sans-serif; background: #101114; color: #ddd; }
@@ -187,6 +187,8 @@ describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the tab toolti
     for (let i = 0; i < fetches.length; i += 1) {
       await vi.waitFor(() => expect(requests.slice(0, i + 1)).toEqual(fetches.slice(0, i + 1)));
       if (i % 3 === 2) continue;
+      // The next attempt is a second after the page has the failed answer, which comes after the server saw the request.
+      await vi.waitFor(async () => expect(await pendingPageTimers(page)).toContain(1000));
       expect((await cardOf(page))?.classes).toContain('oxtt-loading');
       await advancePageClock(page, 999);
       expect(requests).toHaveLength(i + 1);

@@ -226,11 +226,20 @@ describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the debug wind
       return { name: li.textContent, x: r.x + r.width / 2, y: r.y + r.height / 2 };
     })`);
     await vi.waitFor(async () => expect((await items()).map((i) => i.name)).toEqual(['sonvera', 'prismel-app', 'kestrin']), poll);
-    const [first, , last] = await items();
+    const [first, middle, last] = await items();
     const mouse = (type: string, x: number, y: number): Promise<unknown> =>
       fx.shell.cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 }, debug.sessionId);
+    // The list as it shows during the drag (without the copy of the tab under the pointer).
+    const shownOrder = (): Promise<string[]> => inPage(debug, `[...document.querySelectorAll('ul.tab-order li:not(.sortable-fallback)')].map((li) => li.textContent)`);
+    // The sorting library looks where the pointer is on a timer of its own, not at each move: the pointer
+    // stays on each tab it passes (moving there again, as a hand does) until the list has made room there.
+    const dragOver = (x: number, y: number, order: string[]): Promise<void> => vi.waitFor(async () => {
+      await mouse('mouseMoved', x, y);
+      expect(await shownOrder()).toEqual(order);
+    }, poll);
     await mouse('mousePressed', first!.x, first!.y);
-    for (let step = 1; step <= 10; step += 1) await mouse('mouseMoved', first!.x + ((last!.x + 20 - first!.x) * step) / 10, first!.y);
+    await dragOver(middle!.x, middle!.y, ['prismel-app', 'sonvera', 'kestrin']);
+    await dragOver(last!.x + 20, last!.y, ['prismel-app', 'kestrin', 'sonvera']);
     await mouse('mouseReleased', last!.x + 20, last!.y);
     await vi.waitFor(async () => expect((await items()).map((i) => i.name)).toEqual(['prismel-app', 'kestrin', 'sonvera']), poll);
     await vi.waitFor(() => expect(setTabPosArr).toHaveBeenCalledWith(['prismel-app', 'kestrin', 'sonvera'], globalNodeVar.winMap.get('lumenor')!.id), poll);

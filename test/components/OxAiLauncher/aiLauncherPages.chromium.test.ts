@@ -4,7 +4,7 @@
  * one when the served one cannot be reached) reaching the dispatcher through
  * the page bridge, and the local offline page in its languages.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { offlinePage } from '../../../nexel/components/OxAiLauncher/aiLauncherRules.js';
 import { closeWindow } from '../../../nexel/components/Window/BrowserUtil.js';
 import { createWindow } from '../../../nexel/components/Window/createWindow.js';
@@ -47,6 +47,10 @@ describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the AI launche
     initNexelAction({});
     registerRequestChannel('nexelAction', (event, arg) => handleNexelAction(event, arg));
   });
+  // A test that failed half-way leaves no overlay behind for the next one.
+  afterEach(() => {
+    if (globalNodeVar.winMap.has('ai-services')) closeWindow('ai-services');
+  });
   afterAll(async () => {
     await fx?.close();
     await env?.cleanup();
@@ -69,7 +73,9 @@ describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the AI launche
     const { win, header } = await overlay(`${fx.origin('ai')}/`, `https://apps.orvix.com:${fx.closedPort}/ox-ai-launcher/`);
     const page = header.webContents;
     await expect.poll(() => page.getURL()).toMatch(/\/OxAiLauncher\/header\/index\.html$/);
-    await expect.poll(() => inPage(page, `document.querySelectorAll('.bar .button').length`)).toBe(2);
+    // The buttons are in the page's markup; its style sheet (the layout measured here) has come once the page has loaded.
+    await expect.poll(() => inPage(page, 'document.readyState')).toBe('complete');
+    expect(await inPage(page, `document.querySelectorAll('.bar .button').length`)).toBe(2);
     expect(await inPage(page, `(() => {
       const bar = document.getElementById('bar').getBoundingClientRect();
       const frame = getComputedStyle(document.querySelector('.frame'));

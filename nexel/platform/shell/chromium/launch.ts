@@ -81,6 +81,11 @@ export function chromiumArgs(options: ChromiumLaunchOptions, profile: string, ex
     '--disable-component-update',
     '--disable-sync',
     '--disable-default-apps',
+    // The browser's own services make no requests while it runs (they would go out through the
+    // profile's proxy too): its Google account checks go to a port it never connects to, and
+    // neither page-optimization models nor the network time are fetched.
+    '--gaia-url=http://127.0.0.1:1/',
+    '--disable-features=OptimizationHints,OptimizationHintsFetching,OptimizationTargetPrediction,NetworkTimeServiceQuerying',
     // Hidden windows and background pages keep running at full speed, as in a desktop shell.
     '--disable-renderer-backgrounding',
     '--disable-background-timer-throttling',

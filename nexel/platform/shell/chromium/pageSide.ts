@@ -174,10 +174,10 @@ export function chromiumPageSide(config: PageSideConfig, mod: BridgeModule): voi
   if (g.top === g) {
     // The person's pointer comes onto the page, or presses on it: the main process gives the page the
     // keyboard focus where its window holds views, so that the lists and menus of a view's page open.
-    let asked = 0;
+    // Every such moment is told (the main process folds a burst into one look at the pointer): a page
+    // that dropped some would lose the last one when the pointer comes back soon after it left.
     const point = (e: { relatedTarget?: unknown; type?: string }): void => {
-      if ((e.type === 'pointerover' && e.relatedTarget) || Date.now() - asked < 250) return;
-      asked = Date.now();
+      if (e.type === 'pointerover' && e.relatedTarget) return;
       call({ k: 'focus' });
     };
     g.addEventListener('pointerover', point, true);

@@ -69,7 +69,7 @@ export class ChromiumSession implements Session {
     return [...new Map([...request, ...patternsOf(w.headersReceived, 'Response')].map((p) => [`${p.requestStage} ${p.urlPattern}`, p])).values()];
   }
   /** Applies the patterns, with the page's own (`extra`), to one DevTools session of a page. */
-  async applyTo(sessionId: string, extra: { urlPattern: string; resourceType?: string; requestStage: string }[] = []): Promise<void> {
+  async applyTo(sessionId: string, extra: readonly { urlPattern: string; resourceType?: string; requestStage: string }[] = []): Promise<void> {
     const cdp = this.cdp();
     if (!cdp) return;
     const patterns = [...this.patterns(), ...extra];

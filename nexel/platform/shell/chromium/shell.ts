@@ -37,6 +37,7 @@ import { OPEN_TOKEN_PREFIX, Popups } from './popups.js';
 import { ProxyControl, writeProxyExtension } from './proxy.js';
 import { ChromiumSessions } from './session.js';
 import type { ChromiumSession } from './session.js';
+import { NAVIGATION_PAUSES } from './webContents.js';
 import type { ChromiumWebContents } from './webContents.js';
 import { ChromiumBrowserWindow, ChromiumView } from './window.js';
 import type { TargetWindow, WindowOwner } from './window.js';
@@ -224,7 +225,7 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
       this.byTarget.set(targetId, wc);
       let xid: string | undefined;
       try {
-        [, xid] = await Promise.all([this.setUpPage(wc, sessionId, wc.ownsWindow), this.findOnDisplay(sessionId)]);
+        [, xid] = await Promise.all([this.setUpPage(wc, sessionId, true), this.findOnDisplay(sessionId)]);
         if (xid && !show) await this.x?.unmap(xid);
       } finally {
         // The anchor's window.open() waits for its page to run, whatever happened to it.
@@ -323,14 +324,17 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
   pageOfTarget(targetId: string): ChromiumWebContents | undefined {
     return this.byTarget.get(targetId);
   }
-  /** Gives a page its page side before it loads anything: the binding, the init script, its events and its rules. */
-  async setUpPage(wc: ChromiumWebContents, sessionId: string, isWindowPage: boolean): Promise<void> {
+  /**
+   * Gives a page its page side before it loads anything: the binding, the init script, its events and
+   * its rules. `main`: the session of the page's main frame (else of an out-of-process inner frame).
+   */
+  async setUpPage(wc: ChromiumWebContents, sessionId: string, main: boolean): Promise<void> {
     wc.acceptsMessages = (frame) => isServedURL(frame.url);
     this.cdp.listen(sessionId, (method, p) => this.pageEvent(wc, sessionId, method, p));
     const source = pageInitScript({
       binding: BINDING_NAME,
       deliver: this.deliverName,
-      guardClose: isWindowPage,
+      guardClose: main && wc.ownsWindow,
       openTokenPrefix: OPEN_TOKEN_PREFIX,
       facts: bridgeFacts({
         argv: (wc.preferences.additionalArguments ?? []).filter((a) => a !== ''),
@@ -349,7 +353,7 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
       send('Page.enable'),
       send('Runtime.enable'),
       send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-      (wc.session as ChromiumSession).applyTo(sessionId),
+      (wc.session as ChromiumSession).applyTo(sessionId, main ? NAVIGATION_PAUSES : []),
     ]);
   }
 
@@ -426,10 +430,6 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
       if (wc.session !== s || wc.isDestroyed()) continue;
       for (const id of wc.sessionIds) s.applyTo(id, wc.pausePatterns(id)).catch(() => undefined);
     }
-  }
-  pausesChanged(wc: ChromiumWebContents): void {
-    if (wc.isDestroyed()) return;
-    (wc.session as ChromiumSession).applyTo(wc.sessionId, wc.pausePatterns(wc.sessionId)).catch(() => undefined);
   }
 
   /** The anchor page: served by the shell with its opener policy, then off the display. */

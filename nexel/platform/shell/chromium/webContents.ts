@@ -23,8 +23,6 @@ export interface PageOwner {
   readonly headless: boolean;
   /** The browser's user agent (with the user-agent switch it was started with). */
   readonly userAgent: string;
-  /** The page's requests to pause changed (it began to hear "will-navigate"). */
-  pausesChanged(wc: ChromiumWebContents): void;
   /** A call from one of the page's documents, with the document the browser reported. */
   pageCall(wc: ChromiumWebContents, frame: ChromiumFrame, ctx: DocumentContext, call: PageCall): void;
   /** The page's window was asked to close (by the user or the page): answers whether it may. */
@@ -77,9 +75,6 @@ export class ChromiumWebContents extends PageState implements WebContents {
     super();
     this.frames = new FrameTree(() => this.processId, () => this.owner.browserPid);
     this.attachedTo = new Promise((resolve) => (this.resolveAttached = resolve));
-    this.on('newListener', (event: string) => {
-      if (event === 'will-navigate' && this.listenerCount('will-navigate') === 0) void this.attachedTo.then(() => this.owner.pausesChanged(this));
-    });
     // The zoom is the page's style here: each new document of the main frame gets it again.
     this.on('dom-ready', () => {
       if (this.zoomFactor !== 1) this.applyZoom();
@@ -197,10 +192,9 @@ export class ChromiumWebContents extends PageState implements WebContents {
       .catch(() => undefined);
   }
 
-  /** What this page pauses beyond its session's rules: its own navigations, once "will-navigate" is heard. */
-  pausePatterns(sessionId: string): { urlPattern: string; resourceType: string; requestStage: string }[] {
-    const watched = sessionId === this.sessionId && this.listenerCount('will-navigate') > 0;
-    return watched ? [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] : [];
+  /** What this page pauses beyond its session's rules: the navigations of its main session (see `NAVIGATION_PAUSES`). */
+  pausePatterns(sessionId: string): readonly PausePattern[] {
+    return sessionId === this.sessionId ? NAVIGATION_PAUSES : [];
   }
   /**
    * A paused request: a navigation the page started in its main frame is told
@@ -524,6 +518,18 @@ export class ChromiumWebContents extends PageState implements WebContents {
     this.navigatingSelf = true;
   }
 }
+
+export interface PausePattern {
+  urlPattern: string;
+  resourceType?: string;
+  requestStage: string;
+}
+/**
+ * A page's main session pauses every document request from the start, whether or not "will-navigate"
+ * is heard yet: a listener is then in force the moment it is added. Turned on only once a listener
+ * came, the pause missed a navigation the page started before the browser had the pattern.
+ */
+export const NAVIGATION_PAUSES: readonly PausePattern[] = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
 
 /** The address of the empty page a window.open() opens (see popups.ts), before its token. */
 export const PLACEHOLDER_PREFIX = 'about:blank#orvix-open-';

@@ -124,6 +124,8 @@ export class ChromiumBrowserWindow extends WindowState implements BrowserWindow 
   /** Views whose display windows lie in this window's, or are on their way in or out. */
   private laidIn = new Set<ChromiumView>();
   private iconPath = '';
+  /** A look at the pointer (`pointerIn`) is queued and has not started yet. */
+  private pointerLookAhead = false;
 
   constructor(private owner: WindowOwner, session: Session, options: WindowOptions) {
     super(owner.windowList, options);
@@ -237,8 +239,11 @@ export class ChromiumBrowserWindow extends WindowState implements BrowserWindow 
    */
   pointerIn(): void {
     const x = this.owner.x;
-    if (!x) return;
+    if (!x || this.pointerLookAhead) return;
+    // One look waits at most: it reads the pointer when it runs, so it serves every request made meanwhile.
+    this.pointerLookAhead = true;
     this.ops.run(async () => {
+      this.pointerLookAhead = false;
       const views = (this.contentView.children as ChromiumView[]).filter((v) => v.laidInto === this && v.getVisible());
       const [own, ...ids] = await Promise.all([this.target.then((t) => t.xid), ...views.map(async (v) => (await v.target).xid)]);
       if (!own || views.length === 0) return;
