@@ -4,6 +4,12 @@
  * writes answers and events on its fd 4, each message JSON text ended by a
  * NUL byte). Flat sessions: a command for a page carries its session id, and
  * events are handed to the listener of their session.
+ *
+ * Messages are handled one at a time, each in a turn of the event loop of its
+ * own: the code that awaits a command's answer runs before the events the
+ * browser sent after that answer are handled. A busy process reads many
+ * messages at once; handled in one go, the answer to "Page.navigate" and the
+ * page's load events came to their listeners before the load waited for them.
  */
 import type { Readable, Writable } from 'node:stream';
 
@@ -29,14 +35,17 @@ export class CdpConnection {
   private waiting = new Map<number, Waiting>();
   private listeners = new Map<string, CdpListener>();
   private pending: Buffer[] = [];
+  /** Whole messages read and not handled yet, in the order the browser sent them. */
+  private inbox: string[] = [];
+  private handling = false;
   private closed = false;
   /** Runs once when the browser's end of the pipe has gone. */
   onClose: () => void = () => undefined;
 
   constructor(private out: Writable, input: Readable) {
     input.on('data', (chunk: Buffer) => this.receive(chunk));
-    input.on('close', () => this.end());
-    input.on('error', () => this.end());
+    input.on('close', () => this.endAfterInbox());
+    input.on('error', () => this.endAfterInbox());
     out.on('error', () => this.end());
   }
 
@@ -71,9 +80,29 @@ export class CdpConnection {
       const whole = this.pending.length === 0 ? piece : Buffer.concat([...this.pending, piece]);
       this.pending = [];
       start = end + 1;
-      this.dispatch(whole.toString('utf8'));
+      this.inbox.push(whole.toString('utf8'));
     }
     if (start < chunk.length) this.pending.push(chunk.subarray(start));
+    if (!this.handling && this.inbox.length > 0) {
+      this.handling = true;
+      setImmediate(this.handleNext);
+    }
+  }
+
+  private handleNext = (): void => {
+    const text = this.inbox.shift();
+    if (text !== undefined) this.dispatch(text);
+    if (this.inbox.length > 0) return void setImmediate(this.handleNext);
+    this.handling = false;
+    this.afterInbox?.();
+  };
+  /** Runs once the inbox is empty (the end of a browser that has gone). */
+  private afterInbox: (() => void) | undefined;
+
+  /** The browser's end has gone: the messages it sent before are still handled first. */
+  private endAfterInbox(): void {
+    if (!this.handling) return this.end();
+    this.afterInbox = () => this.end();
   }
 
   private dispatch(text: string): void {
