@@ -5,6 +5,7 @@ import { tabStore } from '../../../nexel/components/Tab/TabStore.js';
 import { createWindow } from '../../../nexel/components/Window/createWindow.js';
 import { winMapHibernateTimeout } from '../../../nexel/components/Window/hibernation.js';
 import { convertFeatureToWindowOptions } from '../../../nexel/lib/common.js';
+import { globalNodeVar } from '../../../nexel/lib/globalNodeVar.js';
 import type { FakeBrowserWindow, FakeWebContents } from '../../../nexel/platform/shell/fake.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';
@@ -12,6 +13,7 @@ import { resetTabStore } from '../../helpers/fakeTab.js';
 
 const APP = 'https://apps.orvix.com/lumenor/';
 const LOGIN = 'https://id.orvix.com';
+const STAGING_LOGIN = 'https://id-staging.orvix.com';
 let env: FakeMainEnv;
 
 beforeEach(() => {
@@ -32,16 +34,25 @@ const settle = async (): Promise<void> => {
 };
 
 /** The login window opened by a tab page of a tabbed window. */
-async function loginWindow(): Promise<FakeBrowserWindow> {
+async function loginWindow(site = LOGIN): Promise<FakeBrowserWindow> {
   const win = createWindow(APP, 'lumenor', convertFeatureToWindowOptions({ app_name: 'lumenor', policy: 5, browser_visible: 1 })) as FakeBrowserWindow;
   await settle();
   await tabManager.handleTabEvent({ action: 'tab-create', data: { url: `${APP}home`, features: { frameName: 'lumenor', title: 'Lumenor' }, windowId: win.id } });
   await settle();
   const tabPage = tabStore.findTab('lumenor')!.webContents as FakeWebContents;
-  expect(tabPage.requestWindowOpen({ url: `${LOGIN}/login`, frameName: 'orvix-id' }).action).toBe('allow');
+  expect(tabPage.requestWindowOpen({ url: `${site}/login`, frameName: 'orvix-id' }).action).toBe('allow');
   await settle();
   return tabPage.lastChild as FakeBrowserWindow;
 }
+
+describe('the login window of a tab page', () => {
+  it.each([LOGIN, STAGING_LOGIN])('a request to %s opens the login window as a registered child of the tab page', async (site) => {
+    const login = await loginWindow(site);
+    expect(login.webContents.getURL()).toBe(`${site}/login`);
+    expect(globalNodeVar.winMap.get('orvix-id')?.browserWindow).toBe(login);
+    expect(login.options).toMatchObject({ title: 'Orvix ID', show: false });
+  });
+});
 
 const titleBars = (page: FakeWebContents): string[] => page.executed.filter((c) => c.includes('addTitleBar('));
 
