@@ -92,7 +92,7 @@ function loginPageOpens(details: WindowOpenDetails): WindowOpenResponse {
   return isAccountSite(parse(details.url)) ? loginPopupAnswer() : toSystemBrowser(details.url);
 }
 
-/** The login window's extras: its address probed once, its failures shown as the network-lost page, its own popups. */
+/** The login window's extras: its address probed once, its failures marked and shown as the network-lost page, its own popups. */
 function loginWindowRules(child: BrowserWindow, url: string): void {
   const page = child.webContents;
   let ready = false;
@@ -103,7 +103,9 @@ function loginWindowRules(child: BrowserWindow, url: string): void {
     });
   }, LOGIN_PROBE_DELAY_MS);
   page.on('did-fail-load', (_e: unknown, code: number) => {
-    if (code !== -3) showFallback(child);
+    if (code === -3) return;
+    showFallback(child);
+    tabStore.addFailToLoadView(LOGIN_WINDOW_NAME);
   });
   page.setWindowOpenHandler(loginPageOpens);
   page.on('did-create-window', (popup: BrowserWindow) => loginPopupRules(popup));

@@ -1,5 +1,7 @@
 /** The login window a tab page opens, and the windows its login page opens in turn, on the in-memory shell. */
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FALLBACK_PAGE } from '../../../nexel/components/NetworkLostFallback/fallbackPage.js';
 import { tabManager } from '../../../nexel/components/Tab/tabManager.js';
 import { tabStore } from '../../../nexel/components/Tab/TabStore.js';
 import { createWindow } from '../../../nexel/components/Window/createWindow.js';
@@ -51,6 +53,17 @@ describe('the login window of a tab page', () => {
     expect(login.webContents.getURL()).toBe(`${site}/login`);
     expect(globalNodeVar.winMap.get('orvix-id')?.browserWindow).toBe(login);
     expect(login.options).toMatchObject({ title: 'Orvix ID', show: false });
+  });
+
+  it.each([
+    ['a refused connection', -102, true],
+    ['an aborted load', -3, false],
+  ])('a load failure of the login window by %s (%i): marked and shown as the network-lost page: %s', async (_what, code, marked) => {
+    env.shell.failNextLoad(`${LOGIN}/login`, code, 'ERR');
+    const login = await loginWindow();
+    expect(tabStore.getFailToLoadView().includes('orvix-id')).toBe(marked);
+    expect(login.webContents.getURL() === pathToFileURL(FALLBACK_PAGE()).href).toBe(marked);
+    expect(login.isVisible()).toBe(marked);
   });
 });
 
