@@ -85,6 +85,26 @@ describe('tabs in a tabbed window', () => {
     expect(tabStore.tabList).toHaveLength(1);
   });
 
+  describe('the strip\'s loading marks say whether the main frame loads', () => {
+    const start = { action: 'startLoading', data: { name: 'lumenor', isMainFrame: true } };
+    const stop = (isMainFrame: boolean): unknown => ({ action: 'stopLoading', data: { title: 'lumenor', name: 'lumenor', isMainFrame } });
+    it.each([
+      ['a load that finishes: loading until it stops', undefined, [start, stop(true), stop(false)]],
+      // The failed load stops while the network-lost page already loads in the main frame: the mark stays until that load stops.
+      ['a load that fails: the network-lost page loads next', -102, [start, stop(true), start, stop(true), stop(true), stop(false)]],
+    ])('%s; an inner frame leaves the marks alone', async (_what, failure, marks) => {
+      const win = await tabbedWindow();
+      const page = await addTab(win, 'lumenor');
+      const before = win.webContents.sentOn('tab-message').length;
+      if (failure !== undefined) env.shell.failNextLoad(`${APP}lumenor`, failure);
+      page.reload();
+      await settle();
+      page.addFrame(`${APP}inner`);
+      const sent = win.webContents.sentOn('tab-message').slice(before).map(([m]) => m as { action: string });
+      expect(sent.filter((m) => m.action === 'startLoading' || m.action === 'stopLoading')).toEqual(marks);
+    });
+  });
+
   it('activating a tab shows its view alone and tells the strip and the bus', async () => {
     const win = await tabbedWindow();
     await addTab(win, 'lumenor');
