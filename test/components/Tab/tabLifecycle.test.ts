@@ -105,6 +105,20 @@ describe('tabs in a tabbed window', () => {
     });
   });
 
+  it.each([
+    [true, true], [1, true], ['1', true], ['true', true],
+    [false, false], [0, false], ['0', false], ['false', false], [undefined, false],
+  ])('the tab\'s start-up, throttling and transparency flags given as %j are %s', async (value, on) => {
+    const win = await tabbedWindow('host');
+    const flags = { isAppAutoStart: value, isLaunchBackgroundOnStart: value, backgroundThrottling: value, transparent: value };
+    const page = await addTab(win, 'lumenor', flags);
+    const view = tabStore.findTab('lumenor')!.view as FakeView;
+    const query = new URL(page.getURL()).searchParams;
+    expect([query.get('autoStart'), query.get('forceHidden')]).toEqual(on ? ['1', '1'] : [null, null]);
+    expect(page.preferences.backgroundThrottling).toBe(on);
+    expect(view.backgroundColor).toBe(on ? '' : '#222');
+  });
+
   it('activating a tab shows its view alone and tells the strip and the bus', async () => {
     const win = await tabbedWindow();
     await addTab(win, 'lumenor');
