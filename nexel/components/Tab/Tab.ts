@@ -216,8 +216,9 @@ export class Tab implements TabRecord {
     const page = this.webContents;
     if (!this.checkTabAlive() || !page) return;
     addWebEventLog({ processId: page.getProcessId(), url: page.getURL() }, 'hibernate');
-    log.info(`hibernate tab ${this.frameName} at ${new Date(runtime.now()).toLocaleString()}`);
     if (!tabStore.getHibernateView(this.frameName)) tabStore.setHibernateView(this.frameName, () => undefined, 0);
+    const due = tabStore.getHibernateView(this.frameName)?.hibernateTime ?? runtime.now();
+    log.info(`hibernate tab ${this.frameName}, due at ${new Date(due).toLocaleString()}`);
     tabStore.setHibernateStatus(this.frameName, true);
     clearTimeout(tabStore.getHibernateView(this.frameName)?.hibernateTimeoutId);
     this.isHibernated = true;

@@ -161,6 +161,22 @@ describe('tabs in a tabbed window', () => {
     expect(tab.getWebContents()!.getURL()).toBe(`${APP}second`);
   });
 
+  it.each([
+    ['a countdown armed earlier logs that countdown\'s due time', true, 120_000 - 30_000],
+    ['no countdown: the record made now is due now', false, 0],
+  ])('hibernating at once: %s', async (_what, armed, dueIn) => {
+    const win = await tabbedWindow();
+    await addTab(win, 'lumenor');
+    if (armed) tabStore.setHibernateView('lumenor');
+    await vi.advanceTimersByTimeAsync(30_000);
+    const due = Date.now() + dueIn;
+    await tabStore.findTab('lumenor')!.hibernate();
+    expect(tabStore.getHibernateView('lumenor')).toMatchObject({ hibernateTime: due, isHibernated: true });
+    expect(env.lines.filter((l) => l.message.startsWith('hibernate tab lumenor')).map((l) => l.message)).toEqual([
+      `hibernate tab lumenor, due at ${new Date(due).toLocaleString()}`,
+    ]);
+  });
+
   it('closing the last tab closes the window for real', async () => {
     const win = await tabbedWindow();
     await addTab(win, 'lumenor');
