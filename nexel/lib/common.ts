@@ -3,6 +3,7 @@
  * URL tests, system facts, process queries, timing and text helpers.
  */
 export { checkURLInApp } from '../base/servedFrame.js';
+export { isFlagOff, isFlagOn } from './common/flags.js';
 export { getCurrentTime, promiseWithTimeout, runFirstCallOnly, sleep, sleepWithWhileLoop, throttle, timeNowWithMilliseconds } from './common/timing.js';
 export { executeFile, getAllProcessNames, getProcessesByName } from './common/processes.js';
 export {

@@ -7,6 +7,7 @@ import type { LeftSystray } from '../components/LeftSystray/LeftSystray.js';
 import * as BrowserUtil from '../components/Window/BrowserUtil.js';
 import { tabManager } from '../components/Tab/tabManager.js';
 import { runtime } from '../base/runtime.js';
+import { isFlagOn } from '../lib/common.js';
 import { mainState } from '../mainState.js';
 import { broadcastLogIn } from '../trayMenu.js';
 import { addNexelActions, numberOf, textOf } from './table.js';
@@ -69,7 +70,7 @@ export const tabManagerRows: Record<string, NexelHandler> = {
     const windowId = numberOf(arg.windowId);
     if (Array.isArray(arg.tabArr) && windowId !== undefined) tabManager.setTabPosArr(arg.tabArr, windowId);
   },
-  setBrowserTabVisible: (arg, event) => tabManager.setBrowserTabVisible(event, arg.isShow, arg.isActive === true),
+  setBrowserTabVisible: (arg, event) => tabManager.setBrowserTabVisible(event, arg.isShow, isFlagOn(arg.isActive)),
   registerWindowListChange: (_arg, event) => tabManager.registerWindowListChange(event),
   checkOrvixIdAvailable: () => tabManager.checkOrvixIdAvailable(broadcastLogIn),
   getFallbackPageInfo: (_arg, event) => tabManager.getFallbackPageInfo(senderId(event)),

@@ -70,6 +70,16 @@ describe('rows that read the tab registry', () => {
     expect(clients[2]).toMatchObject({ windowName: 'lumenor', type: 'window', windowId: env.win.id });
   });
 
+  it.each([
+    [true, true], [1, true], ['1', true], ['true', true],
+    [false, false], [0, false], ['0', false], ['false', false], [undefined, false],
+  ])('"setBrowserTabVisible" with isActive %j changes the tab view: %s', async (isActive, change) => {
+    env = setupDispatcher();
+    const { page } = addTab(env, 'devices');
+    await page.page.invoke('nexelAction', { action: 'setBrowserTabVisible', isShow: true, isActive });
+    expect(env.win.webContents.sentOn('tab-message')).toContainEqual([{ action: 'setShowTab', data: { name: 'devices', isShow: true, shouldChangeTabView: change } }]);
+  });
+
   it('"getManualCloseList" and "getForceFocus" read the tab registry', async () => {
     env = setupDispatcher();
     addTab(env, 'devices');

@@ -4,7 +4,7 @@
  * page when its page cannot load, and hibernates (page closed, record kept)
  * and wakes on request.
  */
-import { addParamsToUrl, pageBridgeScript, startedWithSwitch } from '../../lib/common.js';
+import { addParamsToUrl, isFlagOff, isFlagOn, pageBridgeScript, startedWithSwitch } from '../../lib/common.js';
 import { bgColor, globalNodeVar } from '../../lib/globalNodeVar.js';
 import { initProxy } from '../../lib/useProxy.js';
 import { isWebContentsValid } from '../../lib/webContentsLive.js';
@@ -21,7 +21,7 @@ import { setViewBounds } from '../Window/windowHelpers.js';
 import { getTabsOfSpecificWindow, getWindowById, liveWindow } from '../Window/windowRegistry.js';
 import { initTabPageEvents, installLoadFailureRule } from './tabEvents.js';
 import { installTabOpenHandler } from './tabOpen.js';
-import { checkTabCanHibernate, isOff } from './tabRules.js';
+import { checkTabCanHibernate } from './tabRules.js';
 import { tabStore } from './TabStore.js';
 import type { Tab as TabRecord, TabFeature } from './tabTypes.js';
 import { initResetViewBoundEvent } from './tabWindowEvents.js';
@@ -54,7 +54,7 @@ export class Tab implements TabRecord {
     if (!this.createTab(this.url, this.featureObj, this.windowId)) return;
     this.initEventHandler();
     const page = this.webContents;
-    if (this.featureObj.isLaunchBackgroundOnStart && globalNodeVar.winMap.has(this.frameName) && isWebContentsValid(page)) {
+    if (isFlagOn(this.featureObj.isLaunchBackgroundOnStart) && globalNodeVar.winMap.has(this.frameName) && isWebContentsValid(page)) {
       page.once('did-finish-load', () => hibernateWindow(this.frameName, 0));
     }
   }
@@ -66,14 +66,14 @@ export class Tab implements TabRecord {
     const restoring = this.isHibernated;
     this.isHibernated = false;
     let target = url;
-    if (!restoring && featureObj.isAppAutoStart) target = addParamsToUrl(target, 'autoStart=1');
-    if (!restoring && featureObj.isLaunchBackgroundOnStart) target = addParamsToUrl(target, 'forceHidden=1');
-    if (isOff(featureObj.canHibernate)) tabStore.addHibernateRejectList(name);
+    if (!restoring && isFlagOn(featureObj.isAppAutoStart)) target = addParamsToUrl(target, 'autoStart=1');
+    if (!restoring && isFlagOn(featureObj.isLaunchBackgroundOnStart)) target = addParamsToUrl(target, 'forceHidden=1');
+    if (isFlagOff(featureObj.canHibernate)) tabStore.addHibernateRejectList(name);
     const view = shell().createView({
       webPreferences: {
         preload: pageBridgeScript(),
         contextIsolation: true,
-        backgroundThrottling: featureObj.backgroundThrottling === true,
+        backgroundThrottling: isFlagOn(featureObj.backgroundThrottling),
         additionalArguments: [`--orvix-page-name=${name}`, ...(startedWithSwitch('enable-ox-protocol') ? ['--enable-ox-protocol'] : [])],
       },
     });
@@ -110,7 +110,7 @@ export class Tab implements TabRecord {
     initLogger(page);
     void initProxy(page.session, async () => {
       if (page.isDestroyed()) return;
-      if (!featureObj.transparent) view.setBackgroundColor(bgColor);
+      if (!isFlagOn(featureObj.transparent)) view.setBackgroundColor(bgColor);
       await page.loadURL(target);
     }).catch((e: unknown) => log.warn(`${this.className} loadURL failed: ${urlForLog(target)}`, e));
     return true;
@@ -216,8 +216,9 @@ export class Tab implements TabRecord {
     const page = this.webContents;
     if (!this.checkTabAlive() || !page) return;
     addWebEventLog({ processId: page.getProcessId(), url: page.getURL() }, 'hibernate');
-    log.info(`hibernate tab ${this.frameName} at ${new Date(runtime.now()).toLocaleString()}`);
     if (!tabStore.getHibernateView(this.frameName)) tabStore.setHibernateView(this.frameName, () => undefined, 0);
+    const due = tabStore.getHibernateView(this.frameName)?.hibernateTime ?? runtime.now();
+    log.info(`hibernate tab ${this.frameName}, due at ${new Date(due).toLocaleString()}`);
     tabStore.setHibernateStatus(this.frameName, true);
     clearTimeout(tabStore.getHibernateView(this.frameName)?.hibernateTimeoutId);
     this.isHibernated = true;

@@ -117,11 +117,12 @@ export function initTabPageEvents(tab: Tab, page: WebContents): void {
     tabStore.updateTabFeature(name, { featureObj: { icons } });
     tellStrip(tab, 'changeIcon', { icons, name });
   });
-  page.on('did-start-loading', () => tellStrip(tab, 'startLoading', { name, isMainFrame: true }));
-  // `isMainFrame` tells the strip whether the main frame is still loading: it is after a navigation, not once loading stopped.
-  const stopped = (isMainFrame: boolean): void => tellStrip(tab, 'stopLoading', { title: tab.featureObj.title, name, isMainFrame });
-  page.on('did-stop-loading', () => stopped(false));
-  page.on('did-navigate', () => stopped(!page.isDestroyed() && page.isLoading()));
+  // `isMainFrame` tells the strip whether the main frame is loading (an inner frame's load alone does not count).
+  const mainFrameLoading = (): boolean => !page.isDestroyed() && page.isLoadingMainFrame();
+  page.on('did-start-loading', () => tellStrip(tab, 'startLoading', { name, isMainFrame: mainFrameLoading() }));
+  const stopped = (): void => tellStrip(tab, 'stopLoading', { title: tab.featureObj.title, name, isMainFrame: mainFrameLoading() });
+  page.on('did-stop-loading', stopped);
+  page.on('did-navigate', stopped);
   page.on('did-finish-load', () => emitTabListChanged({ windowName: name, action: 'did-finish-load' }));
   page.on('dom-ready', () => {
     if (page.isDestroyed()) return;

@@ -4,6 +4,7 @@
  * only) a child window of the tab.
  */
 import { HIBERNATE_STATUS, windowEvent } from '../../constants.js';
+import { isAccountSite } from '../../lib/accountSite.js';
 import { convertFeatureToWindowOptions, getJsonFromFeature, makeHttpRequest } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import type { OpenedWindowOptions } from '../../lib/types.js';
@@ -13,7 +14,6 @@ import { urlForLog } from '../../base/logMask.js';
 import { log } from '../../base/useLogger.js';
 import { shell } from '../../platform/registry.js';
 import type { BrowserWindow, CreatedWindowDetails, WebContents, WindowOpenDetails, WindowOpenResponse, WindowOptions } from '../../platform/shell/types.js';
-import { settings } from '../../settings.js';
 import { FALLBACK_PAGE } from '../NetworkLostFallback/fallbackPage.js';
 import { focusWindow } from '../Window/BrowserUtil.js';
 import { createWindow } from '../Window/createWindow.js';
@@ -42,11 +42,6 @@ function parse(url: string): URL | undefined {
 
 function isWeb(url: URL | undefined): url is URL {
   return url !== undefined && (url.protocol === 'http:' || url.protocol === 'https:');
-}
-
-function isLoginSite(url: URL | undefined): boolean {
-  const site = parse(settings().accountSite);
-  return url !== undefined && site !== undefined && url.hostname.toLowerCase() === site.hostname.toLowerCase();
 }
 
 function toSystemBrowser(url: string): WindowOpenResponse {
@@ -94,10 +89,10 @@ function loginPopupRules(popup: BrowserWindow): void {
 /** The login page's own window-open requests: pages of the login site open in a login popup, the rest in the system browser. */
 function loginPageOpens(details: WindowOpenDetails): WindowOpenResponse {
   log.info('login page open new window handler', JSON.stringify({ url: urlForLog(details.url), frameName: details.frameName }));
-  return isLoginSite(parse(details.url)) ? loginPopupAnswer() : toSystemBrowser(details.url);
+  return isAccountSite(parse(details.url)) ? loginPopupAnswer() : toSystemBrowser(details.url);
 }
 
-/** The login window's extras: its address probed once, its failures shown as the network-lost page, its own popups. */
+/** The login window's extras: its address probed once, its failures marked and shown as the network-lost page, its own popups. */
 function loginWindowRules(child: BrowserWindow, url: string): void {
   const page = child.webContents;
   let ready = false;
@@ -108,7 +103,9 @@ function loginWindowRules(child: BrowserWindow, url: string): void {
     });
   }, LOGIN_PROBE_DELAY_MS);
   page.on('did-fail-load', (_e: unknown, code: number) => {
-    if (code !== -3) showFallback(child);
+    if (code === -3) return;
+    showFallback(child);
+    tabStore.addFailToLoadView(LOGIN_WINDOW_NAME);
   });
   page.setWindowOpenHandler(loginPageOpens);
   page.on('did-create-window', (popup: BrowserWindow) => loginPopupRules(popup));
@@ -143,7 +140,7 @@ function registerChild(tab: Tab, tabPage: WebContents, child: BrowserWindow, det
 function decide(tab: Tab, request: WindowOpenDetails): WindowOpenResponse {
   const url = parse(request.url);
   const frameName = request.frameName;
-  if (isLoginSite(url)) return setOrvixIDPageFeature(request.features ?? '');
+  if (isAccountSite(url)) return setOrvixIDPageFeature(request.features ?? '');
   if (frameName && tabStore.findTab(frameName)) {
     sendChangeActiveTab(frameName);
     return DENY;

@@ -6,8 +6,3 @@ import { tabStore } from './TabStore.js';
 export function checkTabCanHibernate(name: string): boolean {
   return !tabStore.hibernateRejectList.includes(name) && !isHibernateExemptName(name) && tabStore.isManualCloseView(name) === undefined;
 }
-
-/** A feature flag that is off: false, 0, "0" or "false". */
-export function isOff(value: unknown): boolean {
-  return value === false || value === 0 || value === '0' || value === 'false';
-}

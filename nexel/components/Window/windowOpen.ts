@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 import { HIBERNATE_STATUS, orvixAppInfo, windowEvent } from '../../constants.js';
-import { appIconFile, convertFeatureToWindowOptions, getJsonFromFeature, nativeWindowOptions, oxCorvaneIco } from '../../lib/common.js';
+import { appIconFile, convertFeatureToWindowOptions, getJsonFromFeature, isFlagOff, nativeWindowOptions, oxCorvaneIco } from '../../lib/common.js';
 import type { FeatureWindowOptions } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import type { OpenedWindowOptions } from '../../lib/types.js';
@@ -64,7 +64,7 @@ export function setOrvixIDPageFeature(features: string): WindowOpenResponse {
 
 function truthyFeature(value: unknown, fallback: unknown): unknown {
   if (value === undefined) return fallback;
-  return !(value === false || value === 0 || value === '0' || value === 'false');
+  return !isFlagOff(value);
 }
 
 /** Registers an allowed child window in `winMap` and gives it the listeners of a page-opened window. */

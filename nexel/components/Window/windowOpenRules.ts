@@ -4,7 +4,7 @@
  */
 import { orvixAppInfo } from '../../constants.js';
 import { checkURLInApp } from '../../base/servedFrame.js';
-import { settings } from '../../settings.js';
+import { isAccountSite } from '../../lib/accountSite.js';
 
 export interface WindowOpenRequest {
   url: string;
@@ -63,11 +63,6 @@ function openWindowHolding(target: string, state: WindowOpenState): string | und
   return app && state.openWindows.includes(app.appName) ? app.appName : undefined;
 }
 
-function isLoginSite(url: URL): boolean {
-  const site = parse(settings().accountSite);
-  return site !== undefined && url.hostname.toLowerCase() === site.hostname.toLowerCase();
-}
-
 /**
  * `policy` is the policy of the converted window options (background worker
  * names already forced to 7).
@@ -88,7 +83,7 @@ export function decideWindowOpen(
   if (!isSafeWindowName(target) || !isSafeWindowName(features.app_name)) return { kind: 'refuse' };
   const holder = openWindowHolding(target, state);
   if (holder) return { kind: 'focusApp', appName: holder };
-  if (isLoginSite(url)) return { kind: 'loginSite' };
+  if (isAccountSite(url)) return { kind: 'loginSite' };
   if (policy === 5 || policy === 7 || policy === 8) return { kind: 'createWindow', name: target };
   const attachTo = typeof features.attachToWindow === 'string' ? features.attachToWindow : '';
   if (policy === 3 && attachTo && (state.openWindows.includes(attachTo) || state.openTabs.includes(attachTo))) {

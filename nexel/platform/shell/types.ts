@@ -222,7 +222,14 @@ export interface WebContents extends Emitter {
   addDocumentScript(source: string): void;
   isDestroyed(): boolean;
   isCrashed(): boolean;
+  /** Whether the page is loading. */
   isLoading(): boolean;
+  /**
+   * Whether the page's main frame is loading: from its "did-start-loading"
+   * until its "did-stop-loading" (finished, failed or aborted). A load of an
+   * inner frame alone does not count; a destroyed page loads nothing.
+   */
+  isLoadingMainFrame(): boolean;
   getOSProcessId(): number;
   getProcessId(): number;
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => WindowOpenResponse): void;

@@ -1,10 +1,13 @@
 /** The login window a tab page opens, and the windows its login page opens in turn, on the in-memory shell. */
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FALLBACK_PAGE } from '../../../nexel/components/NetworkLostFallback/fallbackPage.js';
 import { tabManager } from '../../../nexel/components/Tab/tabManager.js';
 import { tabStore } from '../../../nexel/components/Tab/TabStore.js';
 import { createWindow } from '../../../nexel/components/Window/createWindow.js';
 import { winMapHibernateTimeout } from '../../../nexel/components/Window/hibernation.js';
 import { convertFeatureToWindowOptions } from '../../../nexel/lib/common.js';
+import { globalNodeVar } from '../../../nexel/lib/globalNodeVar.js';
 import type { FakeBrowserWindow, FakeWebContents } from '../../../nexel/platform/shell/fake.js';
 import { setupFakeMain } from '../../helpers/fakeMain.js';
 import type { FakeMainEnv } from '../../helpers/fakeMain.js';
@@ -12,6 +15,7 @@ import { resetTabStore } from '../../helpers/fakeTab.js';
 
 const APP = 'https://apps.orvix.com/lumenor/';
 const LOGIN = 'https://id.orvix.com';
+const STAGING_LOGIN = 'https://id-staging.orvix.com';
 let env: FakeMainEnv;
 
 beforeEach(() => {
@@ -32,16 +36,36 @@ const settle = async (): Promise<void> => {
 };
 
 /** The login window opened by a tab page of a tabbed window. */
-async function loginWindow(): Promise<FakeBrowserWindow> {
+async function loginWindow(site = LOGIN): Promise<FakeBrowserWindow> {
   const win = createWindow(APP, 'lumenor', convertFeatureToWindowOptions({ app_name: 'lumenor', policy: 5, browser_visible: 1 })) as FakeBrowserWindow;
   await settle();
   await tabManager.handleTabEvent({ action: 'tab-create', data: { url: `${APP}home`, features: { frameName: 'lumenor', title: 'Lumenor' }, windowId: win.id } });
   await settle();
   const tabPage = tabStore.findTab('lumenor')!.webContents as FakeWebContents;
-  expect(tabPage.requestWindowOpen({ url: `${LOGIN}/login`, frameName: 'orvix-id' }).action).toBe('allow');
+  expect(tabPage.requestWindowOpen({ url: `${site}/login`, frameName: 'orvix-id' }).action).toBe('allow');
   await settle();
   return tabPage.lastChild as FakeBrowserWindow;
 }
+
+describe('the login window of a tab page', () => {
+  it.each([LOGIN, STAGING_LOGIN])('a request to %s opens the login window as a registered child of the tab page', async (site) => {
+    const login = await loginWindow(site);
+    expect(login.webContents.getURL()).toBe(`${site}/login`);
+    expect(globalNodeVar.winMap.get('orvix-id')?.browserWindow).toBe(login);
+    expect(login.options).toMatchObject({ title: 'Orvix ID', show: false });
+  });
+
+  it.each([
+    ['a refused connection', -102, true],
+    ['an aborted load', -3, false],
+  ])('a load failure of the login window by %s (%i): marked and shown as the network-lost page: %s', async (_what, code, marked) => {
+    env.shell.failNextLoad(`${LOGIN}/login`, code, 'ERR');
+    const login = await loginWindow();
+    expect(tabStore.getFailToLoadView().includes('orvix-id')).toBe(marked);
+    expect(login.webContents.getURL() === pathToFileURL(FALLBACK_PAGE()).href).toBe(marked);
+    expect(login.isVisible()).toBe(marked);
+  });
+});
 
 const titleBars = (page: FakeWebContents): string[] => page.executed.filter((c) => c.includes('addTitleBar('));
 

@@ -85,6 +85,40 @@ describe('tabs in a tabbed window', () => {
     expect(tabStore.tabList).toHaveLength(1);
   });
 
+  describe('the strip\'s loading marks say whether the main frame loads', () => {
+    const start = { action: 'startLoading', data: { name: 'lumenor', isMainFrame: true } };
+    const stop = (isMainFrame: boolean): unknown => ({ action: 'stopLoading', data: { title: 'lumenor', name: 'lumenor', isMainFrame } });
+    it.each([
+      ['a load that finishes: loading until it stops', undefined, [start, stop(true), stop(false)]],
+      // The failed load stops while the network-lost page already loads in the main frame: the mark stays until that load stops.
+      ['a load that fails: the network-lost page loads next', -102, [start, stop(true), start, stop(true), stop(true), stop(false)]],
+    ])('%s; an inner frame leaves the marks alone', async (_what, failure, marks) => {
+      const win = await tabbedWindow();
+      const page = await addTab(win, 'lumenor');
+      const before = win.webContents.sentOn('tab-message').length;
+      if (failure !== undefined) env.shell.failNextLoad(`${APP}lumenor`, failure);
+      page.reload();
+      await settle();
+      page.addFrame(`${APP}inner`);
+      const sent = win.webContents.sentOn('tab-message').slice(before).map(([m]) => m as { action: string });
+      expect(sent.filter((m) => m.action === 'startLoading' || m.action === 'stopLoading')).toEqual(marks);
+    });
+  });
+
+  it.each([
+    [true, true], [1, true], ['1', true], ['true', true],
+    [false, false], [0, false], ['0', false], ['false', false], [undefined, false],
+  ])('the tab\'s start-up, throttling and transparency flags given as %j are %s', async (value, on) => {
+    const win = await tabbedWindow('host');
+    const flags = { isAppAutoStart: value, isLaunchBackgroundOnStart: value, backgroundThrottling: value, transparent: value };
+    const page = await addTab(win, 'lumenor', flags);
+    const view = tabStore.findTab('lumenor')!.view as FakeView;
+    const query = new URL(page.getURL()).searchParams;
+    expect([query.get('autoStart'), query.get('forceHidden')]).toEqual(on ? ['1', '1'] : [null, null]);
+    expect(page.preferences.backgroundThrottling).toBe(on);
+    expect(view.backgroundColor).toBe(on ? '' : '#222');
+  });
+
   it('activating a tab shows its view alone and tells the strip and the bus', async () => {
     const win = await tabbedWindow();
     await addTab(win, 'lumenor');
@@ -125,6 +159,22 @@ describe('tabs in a tabbed window', () => {
     expect(tabStore.tabList.map((t) => t.frameName)).toEqual(['lumenor', 'second', 'third']);
     expect(tab.checkTabAlive()).toBe(true);
     expect(tab.getWebContents()!.getURL()).toBe(`${APP}second`);
+  });
+
+  it.each([
+    ['a countdown armed earlier logs that countdown\'s due time', true, 120_000 - 30_000],
+    ['no countdown: the record made now is due now', false, 0],
+  ])('hibernating at once: %s', async (_what, armed, dueIn) => {
+    const win = await tabbedWindow();
+    await addTab(win, 'lumenor');
+    if (armed) tabStore.setHibernateView('lumenor');
+    await vi.advanceTimersByTimeAsync(30_000);
+    const due = Date.now() + dueIn;
+    await tabStore.findTab('lumenor')!.hibernate();
+    expect(tabStore.getHibernateView('lumenor')).toMatchObject({ hibernateTime: due, isHibernated: true });
+    expect(env.lines.filter((l) => l.message.startsWith('hibernate tab lumenor')).map((l) => l.message)).toEqual([
+      `hibernate tab lumenor, due at ${new Date(due).toLocaleString()}`,
+    ]);
   });
 
   it('closing the last tab closes the window for real', async () => {

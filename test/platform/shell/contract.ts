@@ -113,6 +113,29 @@ export function describeShell(name: string, make: () => Promise<ShellHarness>, s
       w.destroy();
     });
 
+    it('tells whether the main frame is loading: from its start to its stop; an inner frame\'s load does not count', async () => {
+      const w = h.shell.createWindow({ width: 500, height: 400 });
+      const page = w.webContents;
+      const seen: [string, boolean][] = [];
+      for (const event of ['did-start-loading', 'did-navigate', 'did-stop-loading'] as const) {
+        page.on(event, () => seen.push([event, page.isLoadingMainFrame()]));
+      }
+      page.on('did-start-navigation', (_e: unknown, _url: string, _inPlace: boolean, isMainFrame: boolean) => {
+        if (!isMainFrame) seen.push(['inner frame navigates', page.isLoadingMainFrame()]);
+      });
+      expect(page.isLoadingMainFrame()).toBe(false);
+      await page.loadURL(h.pageURL);
+      await expect.poll(() => seen.map(([event]) => event)).toContain('did-stop-loading');
+      expect(page.isLoadingMainFrame()).toBe(false);
+      await h.pageAddsFrame(page, h.childURL);
+      await expect.poll(() => seen.map(([event]) => event)).toContain('inner frame navigates');
+      expect(seen).toEqual([
+        ['did-start-loading', true], ['did-navigate', true], ['did-stop-loading', false], ['inner frame navigates', false],
+      ]);
+      w.destroy();
+      expect(page.isLoadingMainFrame()).toBe(false);
+    });
+
     it('hides and shows a window, each reported once', async () => {
       const w = await open();
       const seen: string[] = [];

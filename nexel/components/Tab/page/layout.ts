@@ -1,7 +1,7 @@
 /**
  * The strip's layout rules as plain functions: the width of the tab area,
- * where the scroll buttons and the active tab scroll to, when a dragged
- * tab passes its neighbour, and which tab comes next when one goes.
+ * where the scroll buttons, the active tab and a dragged tab scroll to, when
+ * a dragged tab passes its neighbour, and which tab comes next when one goes.
  */
 import { bySlot, entryAtSlot } from './positions.js';
 import type { PosEntry, PosMap } from './positions.js';
@@ -63,6 +63,16 @@ export function intoViewOffset(entry: PosEntry, v: ScrollView): number | undefin
   if (Math.floor(entry.left + entry.width) > v.offset + v.visible) return entry.left + entry.width - v.visible + SCROLL_END_SPACE;
   if (Math.ceil(entry.left) < v.offset) return entry.left;
   return undefined;
+}
+
+/**
+ * While a tab is dragged and the area is not scrolled to its end: the offset
+ * that puts the dragged tab's right edge at the visible right edge. None once
+ * the area is at its end.
+ */
+export function dragScrollOffset(newLeft: number, width: number, v: ScrollView): number | undefined {
+  if (v.offset + v.visible >= v.content) return undefined;
+  return Math.max(0, newLeft + width - v.visible);
 }
 
 /**

@@ -3,7 +3,7 @@
  * the scroll buttons and the area's width, the wheel, and dragging tabs
  * past each other. The strip (tabUI.ts) tells it what changed.
  */
-import { areaMargin, dragNeighbour, intoViewOffset, scrollButtonState, scrollLeftTarget, scrollRightTarget, tabAreaWidth } from './layout.js';
+import { areaMargin, dragNeighbour, dragScrollOffset, intoViewOffset, scrollButtonState, scrollLeftTarget, scrollRightTarget, tabAreaWidth } from './layout.js';
 import type { ScrollView } from './layout.js';
 import { calculateTabInitPos, copyPositions, entryAtSlot, orderTabs, placeTab, slotsDiffer, swapPos } from './positions.js';
 import type { PosEvent, PosMap } from './positions.js';
@@ -209,13 +209,12 @@ export class StripView {
       }
       d.oldClientX = e.clientX;
     }
-    const view = this.scrollView();
     if (newLeft < 0) {
       newLeft = 0;
       this.area.scrollTo({ left: 0, behavior: 'smooth' });
-    } else if (view.offset + view.visible < view.content) {
-      if (newLeft + entry.width > view.offset + view.visible) this.area.scrollLeft = newLeft + entry.width - view.visible;
-      else if (newLeft < view.offset) this.area.scrollLeft = newLeft;
+    } else {
+      const offset = dragScrollOffset(newLeft, entry.width, this.scrollView());
+      if (offset !== undefined) this.area.scrollLeft = offset;
     }
     newLeft = Math.min(newLeft, d.lastTabWrapperScrollWidth - entry.width);
     d.el.style.left = `${newLeft}px`;

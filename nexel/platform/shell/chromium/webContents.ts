@@ -57,6 +57,8 @@ export class ChromiumWebContents extends PageState implements WebContents {
    */
   private leaving = false;
   private devTools = false;
+  /** Between the main frame's "frameStartedLoading" and its "frameStoppedLoading". */
+  private mainFrameLoading = false;
   /** Addresses our own loads asked for lately: their failures are reported by `loadURL`. */
   private ownLoads = new Set<string>();
   /** Messages for the main frame while it has no document that runs the page side. */
@@ -112,6 +114,9 @@ export class ChromiumWebContents extends PageState implements WebContents {
   getURL(): string {
     if (this.destroyed) return '';
     return this.frames.current(this.mainFrameId)?.url ?? '';
+  }
+  isLoadingMainFrame(): boolean {
+    return this.mainFrameLoading && !this.destroyed;
   }
 
   async loadURL(url: string, options?: LoadOptions): Promise<void> {
@@ -355,6 +360,7 @@ export class ChromiumWebContents extends PageState implements WebContents {
       case 'Page.frameStartedLoading':
         if (p.frameId !== this.mainFrameId) return;
         this.loading = true;
+        this.mainFrameLoading = true;
         this.emit('did-start-loading', {});
         return;
       case 'Page.frameRequestedNavigation':
@@ -366,6 +372,7 @@ export class ChromiumWebContents extends PageState implements WebContents {
       case 'Page.frameStoppedLoading':
         if (p.frameId !== this.mainFrameId) return;
         this.leaving = false;
+        this.mainFrameLoading = false;
         if (!this.onPlaceholder()) this.emit('did-stop-loading', {});
         return;
       case 'Page.domContentEventFired':

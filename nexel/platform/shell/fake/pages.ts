@@ -68,6 +68,10 @@ export class FakeWebContents extends PageState implements WebContents {
   getURL(): string {
     return this.destroyed ? '' : this.mainFrame.url;
   }
+  /** Inner frames load at once here: only a load of the main frame ever runs. */
+  isLoadingMainFrame(): boolean {
+    return this.loading && !this.destroyed;
+  }
   async loadURL(url: string, _options?: LoadOptions): Promise<void> {
     this.assertAlive();
     this.loading = true;

@@ -1,7 +1,7 @@
 /** The strip's layout rules: area width, scrolling, drag thresholds, keyboard and the next tab. */
 import { describe, expect, it } from 'vitest';
 import {
-  areaMargin, dragNeighbour, findNextTab, intoViewOffset, scrollButtonState, scrollLeftTarget, scrollRightTarget, stepTab, tabAreaWidth, tabForNumber,
+  areaMargin, dragNeighbour, dragScrollOffset, findNextTab, intoViewOffset, scrollButtonState, scrollLeftTarget, scrollRightTarget, stepTab, tabAreaWidth, tabForNumber,
 } from '../../../../nexel/components/Tab/page/layout.js';
 import { sortTab } from '../../../../nexel/components/Tab/page/positions.js';
 import type { PosMap } from '../../../../nexel/components/Tab/page/positions.js';
@@ -57,6 +57,19 @@ describe('scrolling', () => {
   ])('the active tab %s', (_case, name, offset, target) => {
     const entry = tabs().get(name);
     expect(entry && intoViewOffset(entry, { offset, visible: 300, content: 458 })).toBe(target);
+  });
+});
+
+describe('scrolling while dragging', () => {
+  // A 150 px tab in a 300 px view of 458 px content.
+  it.each([
+    ['right edge beyond the visible edge: scrolls on to it', 200, 50, 200 + 150 - 300],
+    ['right edge inside the view: scrolls back to it', 160, 100, 160 + 150 - 300],
+    ['right edge exactly at the visible edge: stays', 250, 100, 100],
+    ['right edge within the first view: back to the start', 60, 40, 0],
+    ['the area scrolled to its end: no scrolling', 200, 158, undefined],
+  ])('%s', (_case, newLeft, offset, target) => {
+    expect(dragScrollOffset(newLeft, 150, { offset, visible: 300, content: 458 })).toBe(target);
   });
 });
 

@@ -348,6 +348,28 @@ describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the tab strip 
       expect(await inPage(strip.page, `[document.querySelector('.dragging'), document.getElementById('tab-area').classList.contains('dragging')]`)).toEqual([null, false]);
     });
 
+    it('a dragged tab pulls the scrolled area along: its right edge is kept at the visible right edge', async () => {
+      const names = Array.from({ length: 9 }, (_, i) => `app${i}`);
+      await stripWith(names, 1000, Object.fromEntries(names.map((n) => [n, `Application ${n}`])));
+      const area = await inPage<{ x: number; y: number }>(strip.page, `(() => { const r = document.getElementById('tab-area').getBoundingClientRect(); return { x: r.x + 50, y: r.y + 20 }; })()`);
+      await wheel(fx, strip.page, area.x, area.y, 400);
+      const offset = (): Promise<number> => inPage<number>(strip.page, `document.getElementById('tab-area').scrollLeft`);
+      await expect.poll(offset).toBe(400);
+      // The last tab wholly in view: its right edge short of the visible right edge.
+      const target = await inPage<{ name: string; right: number; visible: number }>(strip.page, `(() => {
+        const a = document.getElementById('tab-area');
+        const entries = [...window.tabUI.view.positions.values()].sort((x, y) => x.pos - y.pos);
+        const e = entries.filter((x) => x.left + x.width <= a.scrollLeft + a.clientWidth).at(-1);
+        return { name: e.id, right: e.left + e.width, visible: a.clientWidth };
+      })()`);
+      expect(target.right + 5).toBeLessThan(400 + target.visible);
+      expect(target.right + 5 - target.visible).toBeGreaterThan(0);
+      const at = await press(target.name);
+      await mouse(fx, strip.page, 'mouseMoved', at.x + 5, at.y);
+      await expect.poll(offset).toBe(target.right + 5 - target.visible);
+      await mouse(fx, strip.page, 'mouseReleased', at.x + 5, at.y);
+    });
+
     it('a drag that passes a neighbour and comes back sends no change', async () => {
       await stripWith(['a', 'b', 'c'], 1000, { a: 'A', b: 'B', c: 'C' });
       const at = await press('a');
