@@ -11,6 +11,7 @@ import { mainState } from '../../mainState.js';
 import type { WindowOptions } from '../../platform/shell/types.js';
 import { runtime } from '../../base/runtime.js';
 import { log } from '../../base/useLogger.js';
+import { isFlagOn } from './flags.js';
 import { capitalizeFirstLetter } from './texts.js';
 
 const scriptsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -215,7 +216,7 @@ export function convertFeatureToWindowOptions(feature: WindowFeature): FeatureWi
     skipTaskbar: feature.skipTaskbar ?? false,
     useContentSize: feature.useContentSize ?? false,
     hasShadow: numericOption(feature.hasShadow, 1) !== 0,
-    isLaunchBackgroundOnStart: Boolean(feature.isLaunchBackgroundOnStart),
+    isLaunchBackgroundOnStart: isFlagOn(feature.isLaunchBackgroundOnStart),
     policy,
     titleBarStyle,
     attachToWindow: feature.attachToWindow,

@@ -90,6 +90,13 @@ describe('convertFeatureToWindowOptions', () => {
     }
   });
 
+  it.each([
+    [true, true], [1, true], ['1', true], ['true', true],
+    [false, false], [0, false], ['0', false], ['false', false], [undefined, false],
+  ])('reads isLaunchBackgroundOnStart %j as %s (feature texts are text)', (given, on) => {
+    expect(convertFeatureToWindowOptions({ app_name: 'glimra', isLaunchBackgroundOnStart: given }).isLaunchBackgroundOnStart).toBe(on);
+  });
+
   it('uses the app icon under Apps, else the product icon', () => {
     const apps = path.join(folders().userDataDir, 'Apps');
     fs.mkdirSync(path.join(apps, 'Lumenor'), { recursive: true });
