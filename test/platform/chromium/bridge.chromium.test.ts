@@ -112,6 +112,16 @@ describe.skipIf(!chromiumAvailable && process.env.CI !== 'true')('the page bridg
     await expect.poll(() => env.has('warn', `page messages on "keyStorageEvent" refused: the document is not served: ${fx.origin('foreign')}/top`)).toBe(true);
   });
 
+  it('drops what is sent to a new page\'s first, empty document without a refusal line', async () => {
+    const blank = await open('about:blank');
+    blank.send('keyStorageEvent', { key: 'token', state: 'changed' });
+    const page = await open(`${fx.origin('foreign')}/top`);
+    page.send('keyStorageEvent', { key: 'token', state: 'changed' });
+    // The foreign page's refusal comes after the blank page's send: had the blank one been refused, its line would be there first.
+    await expect.poll(() => env.has('warn', 'page messages on "keyStorageEvent" refused: the document is not served: ' + fx.origin('foreign') + '/top')).toBe(true);
+    expect(env.has('warn', 'refused: the document is not served: about:blank')).toBe(false);
+  });
+
   it('delivers a burst of 10,000 main-process sends in order, none lost', async () => {
     await inPage(app, `window.burst = []; apiNexel.response('inputnotified', (n) => window.burst.push(n))`);
     for (let n = 0; n < 10_000; n++) app.send('inputnotified', n);

@@ -236,6 +236,9 @@ export class ChromiumWebContents extends PageState implements WebContents {
   private deliver(ctx: DocumentContext, channel: string, args: unknown[]): void {
     const frame = this.frames.current(ctx.frameId);
     if (!frame || !this.acceptsMessages(frame)) {
+      // A new page's first, empty document has no page side to hear it: what is sent
+      // to it is dropped, as in a browser, and is not a refusal worth a warning.
+      if (frame?.url === 'about:blank') return;
       log.warn(`chromium: page messages on "${channel}" refused: the document is not served:`, (frame?.url ?? '').replace(/[?#].*$/, ''));
       return;
     }
