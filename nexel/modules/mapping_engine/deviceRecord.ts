@@ -49,6 +49,14 @@ export function createUsbDeviceMapEntry(
   };
 }
 
+/**
+ * The DeviceAPIData text of a device with `guid`: exactly vendorId, containerId, productId and guid (no
+ * driverStatus a page may have put in).
+ */
+export function apiDataText(device: { vendorId?: unknown; deviceContainerId?: unknown; productId?: unknown }, guid: unknown): string {
+  return JSON.stringify({ vendorId: device.vendorId, containerId: device.deviceContainerId, productId: device.productId, guid });
+}
+
 /** Lists a page unless it is listed or there is no page (a request of the main process). */
 export function addPage(list: string[], url: string | undefined): void {
   if (url && !list.includes(url)) list.push(url);

@@ -10,7 +10,7 @@ import { log } from '../../base/useLogger.js';
 import { errorText, jsonText } from '../../lib/common/texts.js';
 import { settings } from '../../settings.js';
 import { COMPLETIONS } from './completions.js';
-import { removePage } from './deviceRecord.js';
+import { apiDataText, removePage } from './deviceRecord.js';
 import { callLibrary, runOperation } from './operation.js';
 import type { OperationContext } from './operation.js';
 import type { DeviceRef, Engine, EngineOperation } from './types.js';
@@ -24,11 +24,6 @@ async function removeNatively(engine: Engine, fn: RemoveFunction, key: string, a
   const answer = await callLibrary(engine, fn, COMPLETIONS.deviceInfo, [apiData], { boundMs: settings().engineDeviceTimeoutMs });
   engine.usbDeviceMap.delete(key);
   return answer;
-}
-
-/** The DeviceAPIData text of a device named by an outside record (unplug, Bluetooth notice) with the registry's guid. */
-function apiDataOf(device: Record<string, unknown>, guid: string): string {
-  return JSON.stringify({ vendorId: device.vendorId, containerId: device.deviceContainerId, productId: device.productId, guid });
 }
 
 function removalOperation(fn: RemoveFunction, field: 'usbDevice' | 'device'): EngineOperation {
@@ -81,7 +76,7 @@ async function dropGoneDevice(engine: Engine, origin: string, device: Record<str
     engine.usbDeviceMap.delete(key);
     return;
   }
-  await removeNatively(engine, 'removeUsbDevice', key, apiDataOf(device, record.guid));
+  await removeNatively(engine, 'removeUsbDevice', key, apiDataText(device, record.guid));
   log.info(`${engine.name}.${origin}() ${key} removed`);
 }
 

@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { log } from '../../base/useLogger.js';
 import { settings } from '../../settings.js';
 import { COMPLETIONS } from './completions.js';
+import { apiDataText } from './deviceRecord.js';
 import { callLibrary } from './operation.js';
 import type { DriverStatus, Engine } from './types.js';
 
@@ -95,5 +96,5 @@ export function nativeAdd(engine: Engine, deviceKey: string, fn: AddFunction, ar
 /** A new guid and the DeviceAPIData text of a fresh add: exactly vendorId, containerId, productId and guid. */
 export function freshAPIData(device: { vendorId?: unknown; deviceContainerId?: unknown; productId?: unknown }): { guid: string; apiData: string } {
   const guid = randomUUID();
-  return { guid, apiData: JSON.stringify({ vendorId: device.vendorId, containerId: device.deviceContainerId, productId: device.productId, guid }) };
+  return { guid, apiData: apiDataText(device, guid) };
 }

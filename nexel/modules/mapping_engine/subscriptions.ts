@@ -8,7 +8,6 @@ import { log } from '../../base/useLogger.js';
 import { callForDevice, deviceOperation, handOver, logName, setCallback, skipCount } from './deviceOperations.js';
 import type { DeviceContext, SetCallbackAction } from './deviceOperations.js';
 import { query, subscribe, unsubscribe } from './pageList.js';
-import type { ActionRequest, RequestEvent } from '../../lib/types.js';
 import type { DevicePageList, Engine, EngineOperation } from './types.js';
 
 export type Platform = 'win' | 'mac';
@@ -132,41 +131,11 @@ function kindOperations(kind: Kind, platform: Platform): Record<string, EngineOp
   };
 }
 
-const WIN_REDIRECTS = new Map(kindsOf('win').filter((k) => k.redirect).map((k) => [k.list, kindOperations(k, 'win')]));
-
-function redirectOperation(list: DevicePageList, action: (kind: Kind) => string): EngineOperation {
-  const kind = KINDS.find((k) => k.redirect && k.list === list);
-  if (!kind) throw new Error(`no input redirect keeps its pages in ${list}`);
-  return WIN_REDIRECTS.get(list)![action(kind)]!;
-}
-
-/** Windows: the query of the input redirect whose pages `list` holds. */
-export function isInputRedirectEnabledGeneric(engine: Engine, event: RequestEvent | undefined, request: ActionRequest, list: DevicePageList): Promise<unknown> {
-  return redirectOperation(list, (k) => k.query)(engine, event, request);
-}
-
-/** Windows: the enable of the input redirect whose pages `list` holds. */
-export function enableInputRedirectGeneric(engine: Engine, event: RequestEvent | undefined, request: ActionRequest, list: DevicePageList): Promise<unknown> {
-  return redirectOperation(list, (k) => k.subscribe)(engine, event, request);
-}
-
-/** Windows: the disable of the input redirect whose pages `list` holds. */
-export function disableInputRedirectGeneric(engine: Engine, event: RequestEvent | undefined, request: ActionRequest, list: DevicePageList): Promise<unknown> {
-  return redirectOperation(list, (k) => k.unsubscribe)(engine, event, request);
-}
-
 /** The operations of the per-device subscriptions and redirects of a platform. */
 export function subscriptionOperations(platform: Platform): Record<string, EngineOperation> {
   const operations: Record<string, EngineOperation> = {};
   for (const kind of kindsOf(platform)) {
-    if (platform === 'win' && kind.redirect) {
-      const list = kind.list;
-      operations[kind.query] = (engine, event, request) => isInputRedirectEnabledGeneric(engine, event, request, list);
-      operations[kind.subscribe] = (engine, event, request) => enableInputRedirectGeneric(engine, event, request, list);
-      operations[kind.unsubscribe] = (engine, event, request) => disableInputRedirectGeneric(engine, event, request, list);
-    } else {
-      Object.assign(operations, kindOperations(kind, platform));
-    }
+    Object.assign(operations, kindOperations(kind, platform));
     operations[kind.setCallback] = setCallback(kind.setCallback);
   }
   return operations;

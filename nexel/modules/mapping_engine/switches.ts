@@ -10,6 +10,7 @@ import { errorMsgConst } from '../../errorMsgConst.js';
 import { settings } from '../../settings.js';
 import type { ActionRequest } from '../../lib/types.js';
 import { COMPLETIONS } from './completions.js';
+import { apiDataText } from './deviceRecord.js';
 import type { DeviceRef, EngineOperation } from './types.js';
 import { field, command, textFields, withFallback } from './globalOperations.js';
 import { callLibrary, runBoolQuery } from './operation.js';
@@ -40,8 +41,9 @@ const stopRunningTurbosAndMacros: EngineOperation = command('stopRunningTurbosAn
       log.warn(`${engine.name}.stopRunningTurbosAndMacros() e:`, DEVICE_GONE);
       return Promise.resolve({ result: false, reason: DEVICE_GONE, deviceInfo: '' });
     }
-    const text = JSON.stringify({ vendorId: device.vendorId, containerId: device.deviceContainerId, productId: device.productId, guid: record.guid });
-    return callLibrary(engine, 'stopRunningTurbosAndMacros', COMPLETIONS.deviceInfo, [text], { boundMs: settings().engineCallTimeoutMs });
+    return callLibrary(engine, 'stopRunningTurbosAndMacros', COMPLETIONS.deviceInfo, [apiDataText(device, record.guid)], {
+      boundMs: settings().engineCallTimeoutMs,
+    });
   },
   after: withFallback({ deviceInfo: '' }),
 }));
