@@ -11,13 +11,12 @@ import { bleDeviceInfo } from './entry.js';
 import type { BlePeripheralEntry, ServiceListEntry } from './entry.js';
 import { BLEEvent } from './events.js';
 import type { BleManager } from './manager.js';
+import { fields } from './scanActions.js';
 import type { BleAction } from './scanActions.js';
 import { transferProtocol30ResponseStatus } from './strategy/common.js';
 import { fail } from './strategy/types.js';
 import type { BleResult } from './strategy/types.js';
 
-const fields = (payload: unknown): Record<string, unknown> =>
-  payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
 const uuidList = (v: unknown): string[] | undefined => (Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string') : undefined);
 const isBytes = (v: unknown): v is number[] => Array.isArray(v) && v.length > 0 && v.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
 

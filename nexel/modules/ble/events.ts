@@ -26,9 +26,9 @@ export type BleSystemNotification =
 export const BLE_SYSTEM_NOTIFY_CHANNEL = 'ox-ble-system-notify';
 
 /** `cacheLines` bounds the cache summary (once a second per notice type, in the manager). */
-export function sendRendererSystemNotify(caches: BleCaches, notification: BleSystemNotification, cacheLines?: RateGate): void {
+export function sendRendererSystemNotify(caches: BleCaches, notification: BleSystemNotification, cacheLines: RateGate): void {
   try {
-    if (!cacheLines || cacheLines.pass(notification.type)) caches.logCaches(notification.type);
+    if (cacheLines.pass(notification.type)) caches.logCaches(notification.type);
     bleLog.info('sendRendererSystemNotify -> ', JSON.stringify(notification));
     sendToLivePages(BLE_SYSTEM_NOTIFY_CHANNEL, notification);
     globalNodeVar.events.emit(BLE_SYSTEM_NOTIFY_CHANNEL, notification);

@@ -11,7 +11,8 @@ import { getSupportedProtocols } from './strategy/table.js';
 
 export type BleAction = (m: BleManager, payload: unknown) => unknown;
 
-const fields = (payload: unknown): Record<string, unknown> =>
+/** The fields of a request's payload; a payload that is no object has none. */
+export const fields = (payload: unknown): Record<string, unknown> =>
   payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
 
 /** `scanTime` in seconds and `minRssi` in dBm: a broadcast scan when minRssi is below -1, else one reconciliation. */

@@ -87,21 +87,25 @@ export class EndpointDetect extends BleEvents<EndpointEvents> {
     return this.audioDetected;
   }
 
+  /** The record's endpoint when it parses as a valid audio or HID one; it is then kept in the detector's cache of its kind. */
+  private keepValid(record: EndpointRecord): BleEndpointInfo | undefined {
+    const audio = record.deviceClass === AUDIO_ENDPOINT_CLASS;
+    if (!audio && !HID_CLASSES.has(record.deviceClass)) return undefined;
+    const info = audio ? audioDetectDeviceInfoParser(record, this.ctx) : hidDetectDeviceInfoParser(record, this.ctx);
+    if (!info.isValid) return undefined;
+    if (audio) this.audioDetected.set(info.bleMac, info);
+    else this.hidDetected.set(info.id, info);
+    return info;
+  }
+
   private added(record: EndpointRecord): void {
     log.info('[Endpoint].add device ', JSON.stringify(record));
-    if (record.deviceClass === AUDIO_ENDPOINT_CLASS) {
-      const info = audioDetectDeviceInfoParser(record, this.ctx);
-      if (!info.isValid) return;
-      this.audioDetected.set(info.bleMac, info);
-      log.info('[Endpoint].add after parser ', JSON.stringify(info));
-      this.emit(EndpointEvent.EVENT_ENDPOINT_DEVICE_NEW, info);
-    } else if (HID_CLASSES.has(record.deviceClass)) {
-      const info = hidDetectDeviceInfoParser(record, this.ctx);
-      if (!info.isValid) return;
-      this.hidDetected.set(info.id, info);
-      this.emit(EndpointEvent.EVENT_ENDPOINT_DEVICE_NEW, info);
-      this.emit(EndpointEvent.EVENT_ENDPOINT_BLE_START_SCAN, info);
-    }
+    const info = this.keepValid(record);
+    if (!info) return;
+    const audio = record.deviceClass === AUDIO_ENDPOINT_CLASS;
+    if (audio) log.info('[Endpoint].add after parser ', JSON.stringify(info));
+    this.emit(EndpointEvent.EVENT_ENDPOINT_DEVICE_NEW, info);
+    if (!audio) this.emit(EndpointEvent.EVENT_ENDPOINT_BLE_START_SCAN, info);
   }
 
   private removed(record: EndpointRecord): void {
@@ -119,16 +123,8 @@ export class EndpointDetect extends BleEvents<EndpointEvents> {
   }
 
   private listed(record: EndpointRecord): void {
-    if (record.deviceClass === AUDIO_ENDPOINT_CLASS) {
-      const info = audioDetectDeviceInfoParser(record, this.ctx);
-      if (!info.isValid) return;
-      this.audioDetected.set(info.bleMac, info);
-      this.emit(EndpointEvent.EVENT_ENDPOINT_DEVICE_FIND, info);
-    } else if (HID_CLASSES.has(record.deviceClass)) {
-      const info = hidDetectDeviceInfoParser(record, this.ctx);
-      if (!info.isValid) return;
-      this.hidDetected.set(info.id, info);
-      this.emit(EndpointEvent.EVENT_ENDPOINT_DEVICE_NEW, info);
-    }
+    const info = this.keepValid(record);
+    if (!info) return;
+    this.emit(record.deviceClass === AUDIO_ENDPOINT_CLASS ? EndpointEvent.EVENT_ENDPOINT_DEVICE_FIND : EndpointEvent.EVENT_ENDPOINT_DEVICE_NEW, info);
   }
 }

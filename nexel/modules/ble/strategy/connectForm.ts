@@ -6,11 +6,11 @@
  */
 import { log } from '../../../base/useLogger.js';
 import { errorText } from '../../../lib/common/texts.js';
-import type { BleCharacteristic, BlePeripheral, BleService } from '../../../platform/ble/types.js';
+import type { BleBytes, BleCharacteristic, BlePeripheral, BleService } from '../../../platform/ble/types.js';
 import { charState } from './charState.js';
 import { PendingAnswer, hexBytes, tracer } from './common.js';
 import { ok } from './types.js';
-import type { BleResult, StrategyConnectResult, StrategyService } from './types.js';
+import type { BleProtocolStrategy, BleResult, StrategyConnectResult, StrategyService, WriteOptions } from './types.js';
 
 /** Connect and read time limit. */
 export const TIMEOUT = 5_000;
@@ -150,3 +150,28 @@ export function readByNotify(readCharact: BleCharacteristic, notifyCharact: BleC
   return pending.promise;
 }
 
+
+/** Connect, disconnect and read in the shared form (protocol 3.0 and 4.0); each strategy brings its write and notify. */
+export abstract class SharedFormStrategy implements BleProtocolStrategy {
+  abstract readonly name: string;
+
+  connect(peripheral: BlePeripheral, serviceUUIDs: string[] | undefined, charactUUIDs: string[] | undefined, guid: string): Promise<StrategyConnectResult> {
+    return connectPeripheral(peripheral, serviceUUIDs, charactUUIDs, guid, { strategy: this.name, timeoutMs: TIMEOUT, errorPrefix: 'Connect error, ', veltraLogs: false });
+  }
+
+  async disconnect(peripheral: BlePeripheral): Promise<boolean> {
+    peripheral.disconnect();
+    return true;
+  }
+
+  read(readCharact: BleCharacteristic, notifyCharact: BleCharacteristic): Promise<BleResult> {
+    return readByNotify(readCharact, notifyCharact, { strategy: this.name, timeoutMs: TIMEOUT, notificationsOnly: true, catchPrefix: 'catch: ' });
+  }
+
+  abstract write(
+    writeCharact: BleCharacteristic, notifyCharact: BleCharacteristic, dataSend: BleBytes, withoutResponse: boolean, guid: string,
+    noResponseData: boolean, options: WriteOptions,
+  ): Promise<BleResult>;
+
+  abstract notify(peripheralId: string, notifyCharact: BleCharacteristic): Promise<BleResult>;
+}

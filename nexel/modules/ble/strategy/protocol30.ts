@@ -3,15 +3,15 @@
  * header and the payload in 20-byte chunks as separate writes; the response
  * is a header notification followed by payload fragments.
  */
-import type { BleBytes, BleCharacteristic, BlePeripheral } from '../../../platform/ble/types.js';
+import type { BleBytes, BleCharacteristic } from '../../../platform/ble/types.js';
 import type { PlatformIdentity } from '../endpoint-detect/platformId.js';
 import { charState } from './charState.js';
 import { failedStatus, hexBytes, le24, tracer } from './common.js';
-import { TIMEOUT, connectPeripheral, readByNotify } from './connectForm.js';
+import { SharedFormStrategy } from './connectForm.js';
 import { setupResponse } from './response.js';
 import type { ResponseWait } from './response.js';
 import { fail, ok } from './types.js';
-import type { BleProtocolStrategy, BleResult, StrategyConnectResult } from './types.js';
+import type { BleResult } from './types.js';
 
 export const PROTOCOL30_HEADER_LENGTH = 8;
 export const PROTOCOL30_DATA_LENGTH = 20;
@@ -36,32 +36,11 @@ export function acceptHeader(bytes: BleBytes, w: ResponseWait, trace: (...args: 
   return true;
 }
 
-/** Connect, disconnect, read and notify as all protocol-3.0 strategies have them. */
-export abstract class Protocol30Base implements BleProtocolStrategy {
-  abstract readonly name: string;
-
-  connect(peripheral: BlePeripheral, serviceUUIDs: string[] | undefined, charactUUIDs: string[] | undefined, guid: string): Promise<StrategyConnectResult> {
-    return connectPeripheral(peripheral, serviceUUIDs, charactUUIDs, guid, { strategy: this.name, timeoutMs: TIMEOUT, errorPrefix: 'Connect error, ', veltraLogs: false });
-  }
-
-  async disconnect(peripheral: BlePeripheral): Promise<boolean> {
-    peripheral.disconnect();
-    return true;
-  }
-
-  read(readCharact: BleCharacteristic, notifyCharact: BleCharacteristic): Promise<BleResult> {
-    return readByNotify(readCharact, notifyCharact, { strategy: this.name, timeoutMs: TIMEOUT, notificationsOnly: true, catchPrefix: 'catch: ' });
-  }
-
-  /** Protocol 3.0 forwards no device events. */
+/** The shared form's connect, disconnect and read; protocol 3.0 forwards no device events. */
+export abstract class Protocol30Base extends SharedFormStrategy {
   async notify(): Promise<BleResult> {
     return fail('');
   }
-
-  abstract write(
-    writeCharact: BleCharacteristic, notifyCharact: BleCharacteristic, dataSend: BleBytes, withoutResponse: boolean, guid: string,
-    noResponseData: boolean, options: { maxPacketSize?: unknown },
-  ): Promise<BleResult>;
 }
 
 export class BLEProtocol30 extends Protocol30Base {

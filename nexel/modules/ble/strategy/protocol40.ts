@@ -4,27 +4,18 @@
  * by the notify operation.
  */
 import { errorText } from '../../../lib/common/texts.js';
-import type { BleBytes, BleCharacteristic, BlePeripheral } from '../../../platform/ble/types.js';
+import type { BleBytes, BleCharacteristic } from '../../../platform/ble/types.js';
 import { charState } from './charState.js';
 import { hexBytes, tracer, writeWhole } from './common.js';
-import { TIMEOUT, connectPeripheral, readByNotify } from './connectForm.js';
+import { SharedFormStrategy } from './connectForm.js';
 import { attachEventForwarder } from './forwarder.js';
 import { TIMEOUT_COMMAND } from './protocol30V2.js';
 import { setupResponse } from './response.js';
 import { fail, ok } from './types.js';
-import type { BleProtocolStrategy, BleResult, StrategyConnectResult } from './types.js';
+import type { BleResult } from './types.js';
 
-export class BLEProtocol40 implements BleProtocolStrategy {
+export class BLEProtocol40 extends SharedFormStrategy {
   readonly name = 'BLEProtocol40';
-
-  connect(peripheral: BlePeripheral, serviceUUIDs: string[] | undefined, charactUUIDs: string[] | undefined, guid: string): Promise<StrategyConnectResult> {
-    return connectPeripheral(peripheral, serviceUUIDs, charactUUIDs, guid, { strategy: this.name, timeoutMs: TIMEOUT, errorPrefix: 'Connect error, ', veltraLogs: false });
-  }
-
-  async disconnect(peripheral: BlePeripheral): Promise<boolean> {
-    peripheral.disconnect();
-    return true;
-  }
 
   async write(writeCharact: BleCharacteristic, notifyCharact: BleCharacteristic, dataSend: BleBytes, withoutResponse: boolean, guid: string): Promise<BleResult> {
     const trace = tracer(this.name, guid);
@@ -47,10 +38,6 @@ export class BLEProtocol40 implements BleProtocolStrategy {
     }
     wait.pending.startTimer(TIMEOUT_COMMAND, 'read timeout');
     return wait.pending.promise;
-  }
-
-  read(readCharact: BleCharacteristic, notifyCharact: BleCharacteristic): Promise<BleResult> {
-    return readByNotify(readCharact, notifyCharact, { strategy: this.name, timeoutMs: TIMEOUT, notificationsOnly: true, catchPrefix: 'catch: ' });
   }
 
   notify(peripheralId: string, notifyCharact: BleCharacteristic): Promise<BleResult> {
