@@ -12,6 +12,7 @@ import { log } from '../base/useLogger.js';
 import { settings } from '../settings.js';
 import { shell } from '../platform/registry.js';
 import { addRequestHeaderRule } from '../platform/shell/requestRules.js';
+import { escapeRegExp } from './common/texts.js';
 
 export const ENDPOINT_HEADER = 'x-orx-endpoint';
 
@@ -55,8 +56,6 @@ export function hostsFilePath(): string {
   if (!runtime.isWin()) return '/etc/hosts';
   return path.join(runtime.env.WINDIR || 'C:\\Windows', 'System32', 'drivers', 'etc', 'hosts');
 }
-
-const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * A line maps the host when it holds, from its start, an IPv4 or IPv6

@@ -51,6 +51,11 @@ export function sanitizeString(text: string): string {
   return JSON.stringify(String(text)).slice(1, -1);
 }
 
+/** The text as a regular-expression pattern that matches it literally. */
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /** The message of a caught value: an error's message, anything else as text. */
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

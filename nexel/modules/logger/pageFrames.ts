@@ -109,7 +109,7 @@ export class PageFrames {
 
   /** Writes one line of the page log itself into a frame's log; addresses in it are masked. */
   write(processId: number, url: string, text: string, time?: number, level: PageLogLevel = 'info'): void {
-    const record = this.processes.get(processId)?.get(url);
+    const record = this.record(processId, url);
     this.writer.append(this.eventKey(url, record), pageLogLine(level, maskLogLine(text), time));
   }
 

@@ -11,7 +11,7 @@ import fsp from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { log } from '../../base/useLogger.js';
-import { errorText } from '../../lib/common/texts.js';
+import { errorText, escapeRegExp } from '../../lib/common/texts.js';
 import { isPageLogFile } from './pageLogKey.js';
 
 export interface PageLogFileOptions {
@@ -31,7 +31,7 @@ export function logFileName(key: string, number: number): string {
 }
 
 function filePattern(key: string): RegExp {
-  return new RegExp(`^${key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\d*)\\.log$`);
+  return new RegExp(`^${escapeRegExp(key)}(\\d*)\\.log$`);
 }
 
 /** The numbers of the key's files among these names (no digits = 0), ascending. */

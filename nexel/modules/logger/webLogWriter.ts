@@ -127,9 +127,7 @@ export class WebLogWriter {
       if (!now) await sleep(CLOSE_DELAY_MS);
       await this.locked(key, async () => {
         await this.flush(key);
-        const file = this.loggers.get(key);
-        this.loggers.delete(key);
-        await file?.close();
+        await this.closeFile(key);
       });
     } finally {
       this.closing -= 1;
@@ -156,11 +154,16 @@ export class WebLogWriter {
       for (const [key, queue] of this.waits) {
         if (queue.length > 0 || this.lockers.has(key)) continue;
         this.waits.delete(key);
-        const file = this.loggers.get(key);
-        this.loggers.delete(key);
-        await file?.close();
+        await this.closeFile(key);
       }
     }
+  }
+
+  /** Closes the key's open file, if any; its next line opens it again. */
+  private async closeFile(key: string): Promise<void> {
+    const file = this.loggers.get(key);
+    this.loggers.delete(key);
+    await file?.close();
   }
 
   /** Runs the job in the key's queue: at once when the key is idle, else after the jobs before it. */

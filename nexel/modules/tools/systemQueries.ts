@@ -13,7 +13,7 @@ import { allPages } from '../../lib/livePage.js';
 import { runPowerShell } from '../../lib/powerShell.js';
 import { runtime } from '../../base/runtime.js';
 import { log } from '../../base/useLogger.js';
-import { hasBackend, shell } from '../../platform/registry.js';
+import { shell } from '../../platform/registry.js';
 import type { WebContents } from '../../platform/shell/types.js';
 
 
@@ -47,7 +47,7 @@ function pageKind(page: WebContents): string {
 
 function pageOfProcess(pid: string): { type: string | undefined; title: string | undefined; url: string | undefined } {
   if (pid === String(process.pid)) return { type: 'main', title: undefined, url: undefined };
-  for (const page of hasBackend('shell') ? allPages() : []) {
+  for (const page of allPages()) {
     try {
       if (page.isDestroyed() || String(page.getOSProcessId()) !== pid) continue;
       return { type: pageKind(page), title: page.getTitle(), url: page.getURL() };

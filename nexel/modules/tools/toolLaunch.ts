@@ -54,29 +54,18 @@ function launchTool(simpleService: LibraryCaller, filePath: string, args: readon
   return simpleService.callDLL(undefined, { action: 'simpleLaunchOrvixApp', payload: { filePath, params: windowsCommandLine(args) } });
 }
 
-/** Has the power tool update the product version registered for the system's control panel. */
-export async function updateControlPanelVersion(simpleService: unknown, request: unknown): Promise<unknown> {
-  log.info(`${name}.updateControlPanelVersion() arg:`, JSON.stringify(request));
-  const service = libraryCaller(simpleService);
-  if (!service) return undefined;
-  const tool = toolPath(POWER_TOOL);
-  if (!fs.existsSync(tool)) {
-    log.info(`updateControlPanelVersion missing source file: ${tool}`);
-    return undefined;
-  }
-  const version = pageValue('updateControlPanelVersion', request);
-  if (version === undefined) return undefined;
-  return launchTool(service, tool, ['--update-version-reg', version]);
-}
-
-function serviceCommand(operation: string, toolSwitch: string) {
+/**
+ * A request of the power tool: the page's value follows the tool's switch.
+ * `argLine` and `missingLine` start the log lines of the request and of a missing tool.
+ */
+function powerToolCommand(operation: string, toolSwitch: string, argLine = `${operation}() arg:`, missingLine = `${operation}() missing dst file:`) {
   return async (simpleService: unknown, request: unknown): Promise<unknown> => {
-    log.info(`${operation}() arg:`, JSON.stringify(request));
+    log.info(argLine, JSON.stringify(request));
     const service = libraryCaller(simpleService);
     if (!service) return undefined;
     const tool = toolPath(POWER_TOOL);
     if (!fs.existsSync(tool)) {
-      log.info(`${operation}() missing dst file: ${tool}`);
+      log.info(`${missingLine} ${tool}`);
       return undefined;
     }
     const value = pageValue(operation, request);
@@ -85,9 +74,13 @@ function serviceCommand(operation: string, toolSwitch: string) {
   };
 }
 
-export const getServiceStatus = serviceCommand('getServiceStatus', '--get-service-status');
-export const startService = serviceCommand('startService', '--start-service');
-export const stopService = serviceCommand('stopService', '--stop-service');
+/** Has the power tool update the product version registered for the system's control panel. */
+export const updateControlPanelVersion = powerToolCommand(
+  'updateControlPanelVersion', '--update-version-reg', `${name}.updateControlPanelVersion() arg:`, 'updateControlPanelVersion missing source file:',
+);
+export const getServiceStatus = powerToolCommand('getServiceStatus', '--get-service-status');
+export const startService = powerToolCommand('startService', '--start-service');
+export const stopService = powerToolCommand('stopService', '--stop-service');
 
 let macSecurityWarned = false;
 
