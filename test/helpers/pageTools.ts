@@ -3,11 +3,10 @@
  * that the test moves, screenshots for a person to look at, a small
  * picture to serve, and a page-side counter of delivered messages.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, vi } from 'vitest';
 import type { ChromiumShell } from '../../nexel/platform/shell/chromium/shell.js';
 import type { ChromiumWebContents } from '../../nexel/platform/shell/chromium/webContents.js';
+import { saveScreenshot as saveScreenshotOf } from './chromiumFixture.js';
 import { encodePng } from './pngImage.js';
 
 export const inPage = <T>(wc: ChromiumWebContents, code: string): Promise<T> => wc.executeJavaScript(code) as Promise<T>;
@@ -81,12 +80,8 @@ export async function deliver(wc: ChromiumWebContents, channel: string, message:
  * Saves what the page shows (or the clip of it) as <dir>/<name>.png when
  * ORVIX_SCREENSHOT_DIR names a folder, for a person to look at.
  */
-export async function saveScreenshot(shell: ChromiumShell, wc: ChromiumWebContents, name: string, clip?: { x: number; y: number; width: number; height: number }): Promise<void> {
-  const dir = process.env.ORVIX_SCREENSHOT_DIR;
-  if (!dir) return;
-  const shot = await shell.cdp.send('Page.captureScreenshot', { format: 'png', ...(clip ? { clip: { ...clip, scale: 1 }, captureBeyondViewport: true } : {}) }, wc.sessionId);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, `${name}.png`), Buffer.from(String(shot.data), 'base64'));
+export function saveScreenshot(shell: ChromiumShell, wc: ChromiumWebContents, name: string, clip?: { x: number; y: number; width: number; height: number }): Promise<void> {
+  return saveScreenshotOf(shell, wc, name, clip && { ...clip, scale: 1 }, true);
 }
 
 /**
