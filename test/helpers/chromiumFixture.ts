@@ -89,8 +89,9 @@ export async function startChromiumFixture(makePages: (origin: ChromiumFixture['
   const requests: string[] = [];
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     const host = (req.headers.host ?? '').replace(/:\d+$/, '');
-    requests.push(`${host}${(req.url ?? '/').replace(/\?.*$/, '')}`);
-    const page = pages[`${host}${(req.url ?? '/').replace(/\?.*$/, '')}`];
+    const asked = `${host}${(req.url ?? '/').replace(/\?.*$/, '')}`;
+    requests.push(asked);
+    const page = pages[asked];
     if (typeof page === 'object') {
       res.writeHead(302, { location: page.redirect }).end();
       return;
