@@ -67,12 +67,13 @@ async function listen(server: http.Server | https.Server): Promise<number> {
 
 /**
  * Saves what a page shows when ORVIX_SCREENSHOT_DIR names a folder (for a
- * person to look at); the clip is in the page's pixels.
+ * person to look at); the clip is in the page's pixels, and with
+ * `beyondViewport` it may reach past the visible part of the page.
  */
-export async function saveScreenshot(shell: ChromiumShell, page: WebContents, name: string, clip?: { x: number; y: number; width: number; height: number; scale: number }): Promise<void> {
+export async function saveScreenshot(shell: ChromiumShell, page: WebContents, name: string, clip?: { x: number; y: number; width: number; height: number; scale: number }, beyondViewport = false): Promise<void> {
   const dir = process.env.ORVIX_SCREENSHOT_DIR;
   if (!dir) return;
-  const shot = await shell.cdp.send('Page.captureScreenshot', { format: 'png', ...(clip ? { clip } : {}) }, (page as ChromiumWebContents).sessionId);
+  const shot = await shell.cdp.send('Page.captureScreenshot', { format: 'png', ...(clip ? { clip, ...(beyondViewport ? { captureBeyondViewport: true } : {}) } : {}) }, (page as ChromiumWebContents).sessionId);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, `${name}.png`), Buffer.from(String(shot.data), 'base64'));
 }
@@ -88,8 +89,9 @@ export async function startChromiumFixture(makePages: (origin: ChromiumFixture['
   const requests: string[] = [];
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     const host = (req.headers.host ?? '').replace(/:\d+$/, '');
-    requests.push(`${host}${(req.url ?? '/').replace(/\?.*$/, '')}`);
-    const page = pages[`${host}${(req.url ?? '/').replace(/\?.*$/, '')}`];
+    const asked = `${host}${(req.url ?? '/').replace(/\?.*$/, '')}`;
+    requests.push(asked);
+    const page = pages[asked];
     if (typeof page === 'object') {
       res.writeHead(302, { location: page.redirect }).end();
       return;

@@ -3,12 +3,11 @@
  * that the test moves, screenshots for a person to look at, a small
  * picture to serve, and a page-side counter of delivered messages.
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import zlib from 'node:zlib';
 import { expect, vi } from 'vitest';
 import type { ChromiumShell } from '../../nexel/platform/shell/chromium/shell.js';
 import type { ChromiumWebContents } from '../../nexel/platform/shell/chromium/webContents.js';
+import { saveScreenshot as saveScreenshotOf } from './chromiumFixture.js';
+import { encodePng } from './pngImage.js';
 
 export const inPage = <T>(wc: ChromiumWebContents, code: string): Promise<T> => wc.executeJavaScript(code) as Promise<T>;
 
@@ -81,21 +80,8 @@ export async function deliver(wc: ChromiumWebContents, channel: string, message:
  * Saves what the page shows (or the clip of it) as <dir>/<name>.png when
  * ORVIX_SCREENSHOT_DIR names a folder, for a person to look at.
  */
-export async function saveScreenshot(shell: ChromiumShell, wc: ChromiumWebContents, name: string, clip?: { x: number; y: number; width: number; height: number }): Promise<void> {
-  const dir = process.env.ORVIX_SCREENSHOT_DIR;
-  if (!dir) return;
-  const shot = await shell.cdp.send('Page.captureScreenshot', { format: 'png', ...(clip ? { clip: { ...clip, scale: 1 }, captureBeyondViewport: true } : {}) }, wc.sessionId);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, `${name}.png`), Buffer.from(String(shot.data), 'base64'));
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(body));
-  return Buffer.concat([head, body, crc]);
+export function saveScreenshot(shell: ChromiumShell, wc: ChromiumWebContents, name: string, clip?: { x: number; y: number; width: number; height: number }): Promise<void> {
+  return saveScreenshotOf(shell, wc, name, clip && { ...clip, scale: 1 }, true);
 }
 
 /**
@@ -117,9 +103,5 @@ export function devicePng(width: number, height: number, key: [number, number, n
     }
     rows.push(row);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', header), pngChunk('IDAT', zlib.deflateSync(Buffer.concat(rows))), pngChunk('IEND', Buffer.alloc(0))]);
+  return encodePng(width, height, 6, rows);
 }

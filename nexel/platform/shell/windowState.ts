@@ -37,6 +37,10 @@ export class WindowList<W extends BrowserWindow> {
   focused(): W | null {
     return this.items.find((w) => w.isFocused()) ?? null;
   }
+  /** The window whose own content the page is (not a child view). */
+  ofOwnPage(wc: WebContents): W | undefined {
+    return this.items.find((w) => w.webContents === wc);
+  }
   /** The window that shows a page, as its own content or in a child view. */
   fromWebContents(wc: WebContents): W | null {
     return this.items.find((w) => w.webContents === wc || w.contentView.children.some((v) => v.webContents === wc)) ?? null;

@@ -72,19 +72,22 @@ export class Outbox {
     );
   }
 
+  /** One call into the document; throws at once when JSON cannot carry the batch. */
+  private send(ctx: DocumentContext, batch: Delivery[]): Promise<unknown> {
+    return this.cdp.send('Runtime.callFunctionOn', {
+      functionDeclaration: this.deliverCall,
+      executionContextId: ctx.contextId,
+      arguments: [{ value: batch }],
+    }, ctx.sessionId);
+  }
+
   private call(ctx: DocumentContext, batch: Delivery[]): Promise<unknown> {
-    let sent: Promise<unknown>;
     try {
-      sent = this.cdp.send('Runtime.callFunctionOn', {
-        functionDeclaration: this.deliverCall,
-        executionContextId: ctx.contextId,
-        arguments: [{ value: batch }],
-      }, ctx.sessionId);
+      return this.send(ctx, batch);
     } catch {
       // A value that JSON cannot carry (a BigInt, a cycle): each message on its own, the bad ones answered as failures.
       return Promise.all(batch.map((item) => this.callOne(ctx, item)));
     }
-    return sent;
   }
 
   private callOne(ctx: DocumentContext, item: Delivery): Promise<unknown> {
@@ -94,6 +97,6 @@ export class Outbox {
       if (item[0] !== 'a') return Promise.resolve();
       item = ['a', item[1], 0, `the answer cannot be sent to the page: ${(e as Error).message}`];
     }
-    return this.cdp.send('Runtime.callFunctionOn', { functionDeclaration: this.deliverCall, executionContextId: ctx.contextId, arguments: [{ value: [item] }] }, ctx.sessionId);
+    return this.send(ctx, [item]);
   }
 }

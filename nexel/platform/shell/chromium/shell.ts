@@ -281,12 +281,12 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
       if (frame.parent !== null || frame.isDestroyed() || frame !== wc.frames.current(wc.targetId)) return;
       if (c.k === 'focused') wc.gainedFocus();
       else if (c.k === 'head') wc.headChanged();
-      else this.windowList.all().find((x) => x.webContents === wc)?.boundsMayHaveChanged();
+      else this.windowList.ofOwnPage(wc)?.boundsMayHaveChanged();
       return;
     }
     if (c.k === 'close') {
       // The window's own page closes its window: the window's cancellable "close" decides.
-      const w = this.windowList.all().find((x) => x.webContents === wc);
+      const w = this.windowList.ofOwnPage(wc);
       if (w && frame.parent === null && w.askClose()) w.destroy();
       return;
     }
@@ -308,7 +308,7 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     }
   }
   closeAsked(wc: ChromiumWebContents): boolean {
-    const w = this.windowList.all().find((x) => x.webContents === wc);
+    const w = this.windowList.ofOwnPage(wc);
     return w ? w.askClose() : true;
   }
   forget(wc: ChromiumWebContents): void {
@@ -370,7 +370,7 @@ export class ChromiumShell extends ShellState<ChromiumBrowserWindow, ChromiumWeb
     if (method === 'Target.targetDestroyed' || method === 'Target.detachedFromTarget') {
       const wc = this.byTarget.get(String(p.targetId ?? ''));
       if (!wc || wc.isDestroyed()) return;
-      const w = this.windowList.all().find((x) => x.webContents === wc);
+      const w = this.windowList.ofOwnPage(wc);
       if (w) w.destroy();
       else wc.close();
     }
