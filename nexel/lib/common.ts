@@ -14,7 +14,7 @@ export {
   startedWithSwitch,
 } from './common/windowOptions.js';
 export type { FeatureWindowOptions, WindowFeature } from './common/windowOptions.js';
-export { addHashKeyToUrl, addParamsToUrl, httpGet, makeHttpRequest } from './common/urls.js';
+export { addHashKeyToUrl, addParamsToUrl, httpGet, isWebAddress, makeHttpRequest } from './common/urls.js';
 export {
   askForInputMonitoringAccess, getUserApps, getWindowVersion, isMacOS, isNexel30OrAbove, isWindow10, isWindowOS,
 } from './common/system.js';

@@ -1,7 +1,7 @@
 /** Rows that act on a window named by the request, and the system browser. */
 import * as BrowserUtil from '../components/Window/BrowserUtil.js';
 import { tabManager } from '../components/Tab/tabManager.js';
-import { openDevTool } from '../lib/common.js';
+import { isWebAddress, openDevTool } from '../lib/common.js';
 import { globalNodeVar } from '../lib/globalNodeVar.js';
 import { log } from '../base/useLogger.js';
 import { shell } from '../platform/registry.js';
@@ -14,17 +14,6 @@ import { childViewEntries, entryOfWindowId, liveWindowByName } from './windows.j
 import { isWebContentsValid } from '../lib/webContentsLive.js';
 
 const OWNER = 'nexelAction.windowsByName';
-
-/** Only web addresses leave the program for the system browser. */
-export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 async function openInBrowser(url: unknown): Promise<void> {
   if (!isWebAddress(url)) {

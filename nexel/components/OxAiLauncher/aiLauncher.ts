@@ -4,6 +4,7 @@
  * window and the outside chat service's page (no bridge) below it. The
  * window's own page loads nothing.
  */
+import { isWebAddress } from '../../lib/common.js';
 import type { FeatureWindowOptions } from '../../lib/common.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
 import { urlForLog } from '../../base/logMask.js';
@@ -14,7 +15,7 @@ import { handleBeforeInput } from '../Window/keyboardShortcuts.js';
 import { installOpenHandler, makeOpenNewWindowHandler, openedChildWindow } from '../Window/windowOpen.js';
 import type { OpenWindow } from '../Window/windowOpen.js';
 import {
-  AI_HEADER_WINDOW_NAME, aiViewBounds, aiWindowSize, aiZoom, cleanServiceAddress, isChatGptQueryAddress, isWebAddress, localHeaderPage,
+  AI_HEADER_WINDOW_NAME, aiViewBounds, aiWindowSize, aiZoom, cleanServiceAddress, isChatGptQueryAddress, localHeaderPage,
   offlinePage, reducedUserAgent, servedHeaderAddress, staysInView,
 } from './aiLauncherRules.js';
 

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import { AI_SERVICES } from '../../constants.js';
 import { localPageFolder } from '../../base/servedFrame.js';
+import { isWebAddress } from '../../lib/common/urls.js';
 import type { Rectangle } from '../../platform/shell/types.js';
 
 export const AI_HEADER_WINDOW_NAME = 'ai_services_header';
@@ -103,12 +104,6 @@ export function staysInView(current: string, next: string): boolean {
   if (from.origin !== 'null' && from.origin === to.origin) return true;
   const host = from.hostname.toLowerCase();
   return exemptHosts().some((h) => host === h || host.endsWith(`.${h}`));
-}
-
-/** Only web addresses are handed to the system's browser. */
-export function isWebAddress(url: string): boolean {
-  const u = parse(url);
-  return u !== undefined && (u.protocol === 'http:' || u.protocol === 'https:');
 }
 
 /** The served header page's address, on the origin of the opener's address; none when that is no web address. */

@@ -90,13 +90,7 @@ export class Tab implements TabRecord {
     if (win) setViewBounds(view, win);
     installLoadFailureRule(this, page);
     installTabOpenHandler(this, page);
-    if (restoring) {
-      const list = tabStore.getTabList();
-      const i = list.indexOf(this);
-      if (i < 0) tabStore.addTab(this);
-    } else {
-      tabStore.addTab(this);
-    }
+    if (!restoring || !tabStore.getTabList().includes(this)) tabStore.addTab(this);
     if (!tabStore.isWindowExist(windowId)) {
       this.setTabAsActiveView(win);
       initResetViewBoundEvent(windowId, name);
@@ -121,10 +115,6 @@ export class Tab implements TabRecord {
     if (!this.tab || !page) return;
     initTabPageEvents(this, page);
     page.once('destroyed', () => removeTabDevelopmentHeaders(page.session, page.id));
-  }
-
-  initResetViewBoundEvent(windowId: number, frameName: string): void {
-    initResetViewBoundEvent(windowId, frameName);
   }
 
   getBounds(): Rectangle | undefined {

@@ -5,7 +5,7 @@
  */
 import { windowEvent } from '../../constants.js';
 import { globalNodeVar } from '../../lib/globalNodeVar.js';
-import { livePages } from '../../lib/livePage.js';
+import { sendToLivePages } from '../../lib/livePage.js';
 import type { RequestEvent } from '../../lib/types.js';
 import { isWebContentsDisposed } from '../../lib/webContentsLive.js';
 import { log } from '../../base/useLogger.js';
@@ -52,13 +52,7 @@ function sendColours(theme: NativeTheme): void {
     shouldUseInvertedColorScheme: theme.shouldUseInvertedColorScheme,
     inForcedColorsMode: theme.inForcedColorsMode,
   };
-  for (const page of livePages()) {
-    try {
-      page.send(HIGH_CONTRAST_EVENT, colours);
-    } catch (e) {
-      log.warn(`wc.send(${HIGH_CONTRAST_EVENT}) error:`, e);
-    }
-  }
+  sendToLivePages(HIGH_CONTRAST_EVENT, colours);
 }
 
 const withForwarders = new WeakSet<Emitter | object>();

@@ -41,7 +41,6 @@ function windowOfTab(name: string) {
 
 export class TabManager {
   readonly name = 'TabManager';
-  retryingList: string[] = [];
   private readonly actions: Record<string, (data: TabEventData, request: ActionRequest) => unknown> = {
     'tab-create': (data, request) => this.createTab(data, request),
     'tab-changeActive': (data) => this.handleChangeActiveTab(text(data.name)),

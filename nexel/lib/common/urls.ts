@@ -11,6 +11,13 @@ function parse(text: string): URL | undefined {
   }
 }
 
+/** Only web addresses (http or https) leave the program for the system browser. */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  const u = parse(url);
+  return u !== undefined && (u.protocol === 'http:' || u.protocol === 'https:');
+}
+
 function pair(keyValue: string): [string, string] | undefined {
   const pieces = String(keyValue).split('=');
   return pieces.length === 2 ? [pieces[0]!, pieces[1]!] : undefined;

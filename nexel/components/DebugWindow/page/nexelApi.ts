@@ -2,20 +2,11 @@
  * The requests of the debug page: each one request on "nexelAction" through
  * the page bridge, answered as the dispatcher answers it.
  */
-
-interface ApiNexel {
-  doNexelAction(request: Record<string, unknown>): Promise<unknown>;
-  response(channel: string, callback: (...args: unknown[]) => void): () => void;
-}
-
-declare global {
-  interface Window {
-    apiNexel?: ApiNexel;
-  }
-}
+import { apiNexel } from '../../PageKit/page/apiNexel.js';
+import type { ApiNexel } from '../../PageKit/page/apiNexel.js';
 
 function bridge(): ApiNexel {
-  const api = window.apiNexel;
+  const api = apiNexel();
   if (!api) throw new Error('the page bridge is not there');
   return api;
 }
